@@ -1,0 +1,260 @@
+import { nextTick } from 'vue'
+import { platform, type HttpMethod, type ModalResult, type TransportError } from '@/platform'
+import { config } from '@/config'
+import { pageStack } from '@/shell/pageStack'
+import { setNavigationBarColor } from '@/shell/navigationBar'
+import type { Envelope } from '@/common/types'
+import { cacheSizeText } from './sizeText'
+
+export type { Envelope }
+
+/** What a failed call carries: the server's body, or a record without `code` and `msg`. */
+export type ApiFailure = Envelope | TransportError | { errMsg: string; statusCode?: number; data?: unknown }
+
+export interface UploadProgress {
+  /** the uploaded file's path on the file host; "" while in progress */
+  url: string
+  progress: number
+}
+
+const SIGN_IN_PAGE = '/pages/login/login'
+
+function isSuccess(code: unknown): boolean {
+  return code === 1 || code === '1'
+}
+
+function isExpired(code: unknown): boolean {
+  return code === 401 || code === '401'
+}
+
+function asRecord(body: unknown, statusCode: number): ApiFailure {
+  if (body !== null && typeof body === 'object') return body as Envelope
+  return { errMsg: `request:fail status ${statusCode}`, statusCode, data: body }
+}
+
+function codeOf(body: unknown): unknown {
+  return body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
+}
+
+/** The sign-in is no longer valid: say so, then open the sign-in page (dropping the token when told). */
+function signInExpired(removeToken: boolean): void {
+  void showModal('提示', '登录过期,即将跳转授权登录页面', () => {
+    if (removeToken) platform().storage.remove('token')
+    navigateTo(SIGN_IN_PAGE)
+  })
+}
+
+/** One API call. Completes with the whole body when its `code` is 1; fails with the body otherwise. */
+async function request<T = unknown>(path: string, method: HttpMethod, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  const p = platform()
+  const res = await p.http.request({
+    url: config.apiBase + path,
+    method,
+    headers: { 'content-type': 'application/json', 'M-AppId': '', token: p.storage.get('token') },
+    data: data ?? {},
+    timeout: config.requestTimeout,
+  })
+  const body = res.data
+  if (res.statusCode === 200) {
+    if (isSuccess(codeOf(body))) return body as Envelope<T>
+    if (isExpired(codeOf(body))) signInExpired(false)
+    throw asRecord(body, res.statusCode)
+  }
+  if (res.statusCode === 401) {
+    signInExpired(true)
+  } else if (res.statusCode > 400) {
+    p.dialogs.hideLoading()
+    p.system.log(`request ${method} ${path} answered HTTP ${res.statusCode}`)
+  }
+  throw asRecord(body, res.statusCode)
+}
+
+/**
+ * Uploads one local file. The callback hears every progress report and, at the end,
+ * the file-host path. The returned promise completes with that last report and fails
+ * when the upload fails or the server gives no path, so that a caller can end its
+ * loading display and say so.
+ */
+async function upFile(filePath: string, callback?: (progress: UploadProgress) => void): Promise<UploadProgress> {
+  const p = platform()
+  const res = await p.transfer.upload({
+    url: `${config.apiBase}/api/common/upload`,
+    filePath,
+    name: 'file',
+    headers: { token: p.storage.get('token') },
+    timeout: config.uploadTimeout,
+    onProgress: (percent) => callback?.({ url: '', progress: percent }),
+  })
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    throw { errMsg: `uploadFile:fail bad answer (HTTP ${res.statusCode})`, statusCode: res.statusCode }
+  }
+  const data = (body as { data?: { url?: unknown } } | null)?.data
+  const url = typeof data?.url === 'string' ? data.url : ''
+  const done = { url, progress: 100 }
+  callback?.(done)
+  if (!url) throw asRecord(body, res.statusCode)
+  return done
+}
+
+/** Downloads a file to a temporary local path. */
+async function downFile(url: string): Promise<string> {
+  let res
+  try {
+    res = await platform().transfer.download({ url, timeout: config.downloadTimeout })
+  } catch {
+    throw 'Download Image Fail:101'
+  }
+  if (res.statusCode !== 200) throw 'Download Image Fail:102'
+  return res.tempFilePath
+}
+
+function showToast(text: string, icon: 'none' | 'success' | 'error' | 'loading' = 'none'): void {
+  platform().dialogs.toast(String(text ?? ''), icon)
+}
+
+/** A modal dialog; the callback hears the result whenever it closes. */
+function showModal(
+  title: string,
+  text: string,
+  callback?: (result: ModalResult) => void,
+  confirmText = '好的',
+  showCancel = false,
+): Promise<ModalResult> {
+  return platform()
+    .dialogs.modal({ title, content: text, confirmText: confirmText || '好的', showCancel })
+    .then((result) => {
+      callback?.(result)
+      return result
+    })
+}
+
+/** A list to choose from; cancelling calls nothing. */
+function showActionSheet(items: string[], callback: (index: number) => void): Promise<void> {
+  return platform()
+    .dialogs.actionSheet(items)
+    .then((index) => {
+      if (index >= 0) callback(index)
+    })
+}
+
+/**
+ * The Android permission gate; completes when the permission is available. iOS and
+ * the browser ask by themselves when the camera or album is first used.
+ */
+async function gloabSetting(_scope: string, permission: string, deniedText: string, toastText: string): Promise<void> {
+  const p = platform()
+  if (p.system.info().platform !== 'android') return
+  const answer = await p.permissions.requestAndroid(permission)
+  if (answer === 1) return
+  if (answer !== 0) {
+    void showModal('提醒', deniedText, (result) => {
+      if (result.confirm) p.permissions.openAppSettings()
+      else showToast(toastText)
+    })
+  }
+  throw { errMsg: `permission ${permission} refused` }
+}
+
+async function setClipboardData(text: string, callback?: () => void): Promise<void> {
+  await platform().clipboard.setText(text)
+  callback?.()
+}
+
+async function saveImageToAlbum(path: string): Promise<void> {
+  const p = platform()
+  try {
+    await p.images.saveToAlbum(path)
+  } catch (error) {
+    if (p.system.info().platform === 'ios' && !p.permissions.iosAuthorized('album')) {
+      void showModal(
+        '提醒',
+        '需要访问您的相册，请在设置里开启',
+        (result) => {
+          if (result.confirm) p.permissions.openAppSettings()
+        },
+        '设置',
+      )
+    }
+    throw error
+  }
+  showToast('保存图片成功！')
+}
+
+/** Compresses the images one after another at quality 20; the first failure fails them all. */
+async function compressImg(paths: string[]): Promise<string[]> {
+  const out: string[] = []
+  for (const path of paths) out.push(await platform().images.compress(path, 20))
+  return out
+}
+
+/** Pays with the server-made order text; completes with 1. */
+async function alpay_payfor(orderInfo: string): Promise<1> {
+  const payment = platform().payment
+  if (!payment) throw { errMsg: 'requestPayment:fail payment is not available' }
+  await payment.pay('alipay', orderInfo)
+  return 1
+}
+
+async function getCache(): Promise<string> {
+  return cacheSizeText(await platform().cache.size())
+}
+
+async function clearCahce(): Promise<string> {
+  const p = platform()
+  p.dialogs.showLoading('', true)
+  try {
+    await p.cache.clear()
+  } finally {
+    p.dialogs.hideLoading()
+  }
+  showToast('清理完成!')
+  return '很干净，无需清理!'
+}
+
+/**
+ * Pushes a page. The optional data record is sent to the opened page under
+ * "acceptDataFromOpenerPage", the listeners hear what it sends back. 300 ms later the
+ * bar colours go back to black on white, whatever the outcome.
+ */
+function navigateTo(
+  url: string,
+  data?: Record<string, unknown>,
+  listeners?: Record<string, (payload: unknown) => void>,
+): Promise<void> {
+  setTimeout(() => setNavigationBarColor('#000000', '#ffffff'), 300)
+  const stack = pageStack()
+  return stack
+    .push(url)
+    .then(async () => {
+      // the opened screen sets up its listeners when it first renders
+      await nextTick()
+      const channel = stack.top.value?.ctx.channel
+      if (!channel) return
+      for (const [name, fn] of Object.entries(listeners ?? {})) channel.on(name, fn)
+      channel.emit('acceptDataFromOpenerPage', data ?? {})
+    })
+    .catch((error: unknown) => platform().system.log('navigateTo', url, error))
+}
+
+export const $api = {
+  request,
+  upFile,
+  downFile,
+  showToast,
+  showModal,
+  showActionSheet,
+  gloabSetting,
+  setClipboardData,
+  saveImageToAlbum,
+  compressImg,
+  alpay_payfor,
+  getCache,
+  clearCahce,
+  navigateTo,
+  get IMGURL(): string {
+    return config.fileHost
+  },
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** base URL of the API server; empty means the app's own origin */
+  readonly VITE_API_BASE?: string
+  /** base URL of the file host; empty means `<API base>/files` */
+  readonly VITE_FILE_HOST?: string
+  /** web host of the agreement pages; empty means the API base */
+  readonly VITE_WEB_HOST?: string
+  /** the courier's tracking site */
+  readonly VITE_COURIER_SITE?: string
+}

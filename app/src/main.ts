@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { setPlatform, platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { createStore } from './store'
+import { launch } from './shell/launch'
+import { ensurePrivacyConsent } from './shell/privacy'
+import { pageStack } from './shell/pageStack'
+import ShellRoot from './shell/ShellRoot.vue'
+import './styles/base.css'
+
+async function boot(): Promise<void> {
+  setPlatform(createWebPlatform())
+  createStore()
+  const p = platform()
+  createApp(ShellRoot).mount('#app')
+  await ensurePrivacyConsent()
+  launch()
+  const stack = pageStack()
+  p.location.onBack(() => stack.systemBack())
+  p.system.onVisibilityChange((visible) => stack.setAppVisible(visible))
+  await stack.start(p.location.initialRoute())
+}
+
+void boot()

@@ -1,0 +1,319 @@
+/**
+ * The phone platform's services, as the app sees them. Everything that touches a
+ * browser or device API sits behind one of these interfaces; `web/` implements them
+ * for a phone browser and `testing/` is the double the tests steer.
+ */
+
+export type SystemName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: SystemName
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  /** bottom safe-area inset in px (0 without a notch) */
+  safeAreaBottom: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** iOS only: whether the screen has a notch */
+  hasNotch(): boolean
+  /** the debug log; values are written with the source location by the caller */
+  log(...values: unknown[]): void
+  /** the app went to the background (false) or came back (true) */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void
+  /** the document title, where the platform has one */
+  setWindowTitle(title: string): void
+}
+
+export interface KeyValueStorage {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** GET: sent as the query text; POST: sent as the JSON body */
+  data: Record<string, unknown>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON, or the raw text when the body is not JSON */
+  data: unknown
+}
+
+/** What a transport failure carries: never a `code` or a `msg`. */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface HttpService {
+  /** completes for every HTTP answer; fails with a TransportError when none arrives */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  headers: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** the response text */
+  data: string
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (progress: { percent: number; received: number; total: number }) => void
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface TransferService {
+  upload(req: UploadRequest): Promise<UploadResponse>
+  /** downloads to a temporary local file; fails with a TransportError when it cannot run */
+  download(req: DownloadRequest): Promise<DownloadResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText: string
+  showCancel: boolean
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface DialogService {
+  toast(text: string, icon: ToastIcon, duration?: number): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** resolves with the tapped index, or -1 when cancelled */
+  actionSheet(items: string[]): Promise<number>
+  showLoading(text: string, mask: boolean): void
+  hideLoading(): void
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+export interface NetworkService {
+  getNetworkType(): Promise<NetworkType>
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void
+}
+
+/** Android runtime permission answers: 1 granted, 0 refused this time, -1 refused for good */
+export type PermissionAnswer = 1 | 0 | -1
+
+export interface PermissionService {
+  requestAndroid(permission: string): Promise<PermissionAnswer>
+  /** iOS authorisation status of the camera or the photo library */
+  iosAuthorized(kind: 'camera' | 'album'): boolean
+  openAppSettings(): void
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+}
+
+export interface PhoneService {
+  call(phoneNumber: string): void
+}
+
+export interface ImageService {
+  /** local paths of the chosen images; fails when the user cancels */
+  choose(options: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<string[]>
+  /** quality 0–100; completes with the compressed local path */
+  compress(path: string, quality: number): Promise<string>
+  saveToAlbum(path: string): Promise<void>
+  /** something an <img> can show for a local path */
+  displayUrl(path: string): string
+}
+
+export interface CacheService {
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface PrivacyTexts {
+  title: string
+  /** the message as runs of text and links */
+  message: Array<{ text: string; href?: string }>
+  accept: string
+  refuse: string
+}
+
+export interface PrivacyService {
+  /** true once the user has agreed on this device */
+  agreed(): boolean
+  /** shows the prompt; resolves true when agreed (remembered), false when refused */
+  prompt(texts: PrivacyTexts): Promise<boolean>
+  /**
+   * what the platform does after a refusal: the app cannot be used; a browser cannot
+   * close itself, so it shows a notice whose "view again" action calls `onReview`
+   */
+  exitApp(onReview?: () => void): void
+}
+
+/** Where the page stack meets the host: the address line and the system back action. */
+export interface LocationService {
+  /** the route part of the address at start (e.g. "/pages/detail/detail?id=1"), or "" */
+  initialRoute(): string
+  /** show the top page's route in the address line */
+  mirror(route: string, depth: number): void
+  /** the system back action; the listener returns true when it handled it */
+  onBack(listener: () => boolean): () => void
+}
+
+export interface PaymentService {
+  /** provider "alipay" with the server-made order text; completes on success */
+  pay(provider: 'alipay', orderInfo: string): Promise<void>
+}
+
+export interface InAppPurchaseService {
+  available(): Promise<boolean>
+  pay(productId: string, orderNo: string): Promise<{ transactionReceipt: string; transactionIdentifier: string }>
+}
+
+export interface OneTapService {
+  /** prepares the carrier check; fails with `{code, errMsg}` when it cannot run */
+  preLogin(): Promise<void>
+  login(style: Record<string, unknown>): Promise<{ authResult: { openid: string; access_token: string } }>
+  close(): void
+}
+
+export interface CloudService {
+  call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>
+}
+
+export interface AppInfo {
+  appid: string
+  app_version: string
+  wgt_version: string
+}
+
+export interface AppService {
+  info(): Promise<AppInfo>
+  install(path: string, force: boolean): Promise<void>
+  restart(): void
+  openURL(url: string): void
+  unzip(archive: string, target: string, onReport: (report: { code: number; msg: string; percent: number }) => void): void
+}
+
+export interface SqlResultRow {
+  [column: string]: unknown
+}
+
+export interface SqliteService {
+  open(name: string, path: string): Promise<void>
+  isOpen(name: string): boolean
+  execute(name: string, sql: string, params?: unknown[]): Promise<void>
+  select(name: string, sql: string, params?: unknown[]): Promise<SqlResultRow[]>
+  transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>
+  close(name: string): Promise<void>
+}
+
+export type DownloadTaskState = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface DownloadTask {
+  readonly url: string
+  readonly filename: string
+  readonly state: DownloadTaskState
+  readonly downloadedSize: number
+  readonly totalSize: number
+  start(): void
+  abort(): void
+  onStateChanged(listener: (task: DownloadTask, status: number) => void): void
+}
+
+export interface BackgroundDownloadService {
+  create(url: string, options: { filename: string; retry: number; timeout: number }): DownloadTask
+}
+
+export interface FileSystemService {
+  exists(path: string): Promise<boolean>
+  remove(path: string): Promise<void>
+  /** something a <video> or a viewer can open for a local path */
+  playableUrl(path: string): Promise<string>
+}
+
+export interface VideoService {
+  requestFullScreen(element: unknown, direction: number): Promise<void>
+  exitFullScreen(): Promise<void>
+}
+
+export interface DocumentService {
+  open(path: string, fileType?: string): Promise<void>
+}
+
+export interface AddressParseResult {
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  detail: string
+}
+
+export interface AddressParserService {
+  parse(text: string): AddressParseResult
+}
+
+/**
+ * Every service of the phone platform. The services that no built screen uses yet
+ * are optional until their screens arrive; their shapes are fixed here.
+ */
+export interface Platform {
+  system: SystemService
+  storage: KeyValueStorage
+  http: HttpService
+  transfer: TransferService
+  dialogs: DialogService
+  network: NetworkService
+  permissions: PermissionService
+  clipboard: ClipboardService
+  phone: PhoneService
+  images: ImageService
+  cache: CacheService
+  privacy: PrivacyService
+  location: LocationService
+  payment?: PaymentService
+  iap?: InAppPurchaseService
+  oneTap?: OneTapService
+  cloud?: CloudService
+  app?: AppService
+  sqlite?: SqliteService
+  downloader?: BackgroundDownloadService
+  fs?: FileSystemService
+  video?: VideoService
+  documents?: DocumentService
+  addressParser?: AddressParserService
+}

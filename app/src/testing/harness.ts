@@ -1,0 +1,56 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { setPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import { createStore } from '@/store'
+import { resetPageStack, type PageStack } from '@/shell/pageStack'
+import ShellRoot from '@/shell/ShellRoot.vue'
+
+/** A fresh platform double, store and page stack. */
+export function installPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const platform = createTestPlatform(options)
+  setPlatform(platform)
+  createStore()
+  resetPageStack()
+  return platform
+}
+
+/** Lets every pending answer, render and lifecycle step run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+export interface TestApp {
+  platform: TestPlatform
+  wrapper: VueWrapper
+  stack: PageStack
+  /** the routes on the stack, bottom first */
+  routes(): string[]
+  /** the element of the page in front */
+  top(): Element
+}
+
+/** The whole shell, started at a route (the home tab by default), on the platform double. */
+export async function mountApp(route = '', options: TestPlatformOptions = {}, existing?: TestPlatform): Promise<TestApp> {
+  const platform = existing ?? installPlatform(options)
+  const stack = resetPageStack()
+  const wrapper = mount(ShellRoot, { attachTo: document.body })
+  platform.location.onBack(() => stack.systemBack())
+  platform.system.onVisibilityChange((visible) => stack.setAppVisible(visible))
+  await stack.start(route)
+  await settle()
+  return {
+    platform,
+    wrapper,
+    stack,
+    routes: () => stack.getCurrentPages().map((p) => p.route.path),
+    top: () => {
+      const path = stack.top.value?.ctx.route.path
+      const pages = [...wrapper.element.querySelectorAll(`section.page[data-route="${path}"]`)]
+      return pages.find((el) => (el as HTMLElement).style.display !== 'none') ?? pages[pages.length - 1]
+    },
+  }
+}

@@ -1,0 +1,38 @@
+// Builds the app into app/dist when it is missing or older than its sources.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const app = join(root, 'app')
+const built = join(app, 'dist', 'index.html')
+
+function newest(path) {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const name of readdirSync(path)) {
+    if (name === 'dist' || name === 'node_modules') continue
+    latest = Math.max(latest, newest(join(path, name)))
+  }
+  return latest
+}
+
+export function appIsStale() {
+  if (!existsSync(built)) return true
+  const sources = Math.max(newest(join(app, 'src')), newest(join(app, 'index.html')), newest(join(app, 'vite.config.ts')), newest(join(app, 'public')))
+  return sources > statSync(built).mtimeMs
+}
+
+export function buildApp({ force = false } = {}) {
+  if (!force && !appIsStale()) return
+  console.log('Building the app …')
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(app, 'vite.config.ts'), '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (result.status !== 0) throw new Error('the app build failed')
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') })

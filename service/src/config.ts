@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: service/src/config.ts lives two levels below it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds app.db and the file host's tree (files/). */
+  dataDir: string;
+  /** The built app, served at `/`. */
+  appDist: string;
+  testMode: boolean;
+  tokenTtlDays: number;
+  uploadMaxBytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function flagFrom(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function dirFrom(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return path.resolve(raw ? raw : fallback);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: intFrom(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: dirFrom(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
+    appDist: dirFrom(env, 'APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
+    testMode: flagFrom(env, 'TEST_MODE'),
+    tokenTtlDays: intFrom(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    uploadMaxBytes: intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+  };
+}
+
+/** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */
+export function filesDir(config: Config): string {
+  return path.join(config.dataDir, 'files');
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.ts';
+import { filesDir } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { seedArticles } from './articles.ts';
+import { seedSettings } from './settings.ts';
+import { seedUsers } from './users.ts';
+
+export interface SeedContext {
+  db: Db;
+  /** Unix ms the seed treats as "now" (publish times count back from it). */
+  now: number;
+  /** Writes a file under DATA_DIR/files/seed/ and returns its file-host path ("/seed/name"). */
+  writeFile(name: string, content: string | Buffer): string;
+}
+
+export interface SeedArea {
+  name: string;
+  run(ctx: SeedContext): void;
+}
+
+/**
+ * The demo data, one area per API family. Each area is built once per database and
+ * recorded in seed_runs; a new area added here is built on the next start.
+ */
+export const SEED_AREAS: SeedArea[] = [
+  { name: 'settings', run: seedSettings },
+  { name: 'users', run: seedUsers },
+  { name: 'articles', run: seedArticles },
+];
+
+export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
+  const now = options.now ?? Date.now();
+  const seedDir = path.join(filesDir(config), 'seed');
+  const ctx: SeedContext = {
+    db,
+    now,
+    writeFile(name, content) {
+      if (name.includes('/') || name.includes('\\') || name.startsWith('.')) throw new Error(`bad seed file name ${name}`);
+      fs.mkdirSync(seedDir, { recursive: true });
+      fs.writeFileSync(path.join(seedDir, name), content);
+      return `/seed/${name}`;
+    },
+  };
+  const done = new Set(db.prepare('SELECT area FROM seed_runs').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const area of options.areas ?? SEED_AREAS) {
+    if (done.has(area.name)) continue;
+    db.transaction(() => {
+      area.run(ctx);
+      record.run(area.name, Math.floor(now / 1000));
+    })();
+    applied.push(area.name);
+  }
+  return applied;
+}

@@ -1,0 +1,91 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAccount } from './account.ts';
+import { registerAddresses } from './addresses.ts';
+import { registerAppStatic } from './app-static.ts';
+import type { Config } from './config.ts';
+import { type Db, migrate, openDatabase } from './db/index.ts';
+import { registerFileHost } from './files.ts';
+import './http/context.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { registerArticles } from './articles.ts';
+import { registerStartup } from './startup.ts';
+import { registerUpload } from './upload.ts';
+
+export interface ServerDeps {
+  /** An open, migrated database; without one the server opens DATA_DIR/app.db itself and closes it on close. */
+  db?: Db;
+  /** Send log lines here (also in test mode, where logging is otherwise off). */
+  logStream?: { write(line: string): void };
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+function loggerOptions(config: Config, stream: ServerDeps['logStream']): FastifyServerOptions['logger'] {
+  if (config.testMode && !stream) return false;
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    // The sign-in token and other credentials never reach a log line.
+    redact: {
+      paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req) => ({ method: req.method, url: req.url, headers: req.headers, remoteAddress: req.ip }),
+    },
+  };
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const ownDb = deps.db === undefined;
+  const db = deps.db ?? openDatabase(config.dataDir);
+  if (ownDb) migrate(db);
+
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    bodyLimit: JSON_BODY_LIMIT,
+    // Refuse undeclared fields on closed schemas instead of silently dropping them.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('user', null);
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  installErrorHandling(app);
+
+  // JSON and multipart are the only bodies the API takes. The app sends content-type
+  // application/json on every call, so an empty JSON body means "no fields".
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 8,
+      fieldSize: 4096,
+      parts: 10,
+      headerPairs: 100,
+    },
+  });
+
+  registerStartup(app);
+  registerAddresses(app);
+  registerAccount(app);
+  registerArticles(app);
+  registerUpload(app);
+  await registerFileHost(app);
+  await registerAppStatic(app);
+
+  return app;
+}

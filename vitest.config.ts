@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/testing/setup.ts'],
+          // Vant's modules import their styles, so they go through Vite too
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          root: './service',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['./globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
