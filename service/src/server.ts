@@ -8,6 +8,7 @@ import { type Db, migrate, openDatabase } from './db/index.ts';
 import { registerFileHost } from './files.ts';
 import './http/context.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { registerAgreements } from './agreements.ts';
 import { registerArticles } from './articles.ts';
 import { registerStartup } from './startup.ts';
 import { registerUpload } from './upload.ts';
@@ -83,6 +84,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerAddresses(app);
   registerAccount(app);
   registerArticles(app);
+  registerAgreements(app);
   registerUpload(app);
   await registerFileHost(app);
   await registerAppStatic(app);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { filesDir } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { seedAgreements } from './agreements.ts';
 import { seedArticles } from './articles.ts';
 import { seedSettings } from './settings.ts';
 import { seedUsers } from './users.ts';
@@ -28,6 +29,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'settings', run: seedSettings },
   { name: 'users', run: seedUsers },
   { name: 'articles', run: seedArticles },
+  { name: 'agreements', run: seedAgreements },
 ];
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
