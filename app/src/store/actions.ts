@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import { decodeUserName } from '@/common/entities'
 import type { AreaNode, UserInfo } from '@/common/types'
 import type { StoreContext } from './index'
+import { fastUserLogin } from './fastUserLogin'
 
 /** Operations that may talk to the server and then apply mutations. */
 export const actions = {
@@ -61,6 +62,8 @@ export const actions = {
   clearUserInfo({ commit }: StoreContext): void {
     commit('clearUserInfo')
   },
+
+  fastUserLogin,
 }
 
 export type Actions = typeof actions
