@@ -8,6 +8,7 @@ import { type Db, migrate, openDatabase } from './db/index.ts';
 import { registerFileHost } from './files.ts';
 import './http/context.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installRevalidation } from './http/revalidate.ts';
 import { registerAgreements } from './agreements.ts';
 import { registerArticles } from './articles.ts';
 import { registerStartup } from './startup.ts';
@@ -55,6 +56,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   installErrorHandling(app);
+  installRevalidation(app);
 
   // JSON and multipart are the only bodies the API takes. The app sends content-type
   // application/json on every call, so an empty JSON body means "no fields".
