@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser } from './browser'
+import { signInAs } from './signIn'
 
-const { newPhone } = useBrowser()
+const { newPhone, baseURL } = useBrowser()
 
 const tab = (page: Page, name: string) => page.locator('nav').getByRole('button', { name, exact: true })
 const visiblePage = (page: Page) => page.locator('section.page:visible')
@@ -11,6 +12,8 @@ const hash = (page: Page) => new URL(page.url()).hash
 describe('the shell', () => {
   it('switches the four tabs, keeps each tab as it was left, and goes back from a pushed page', async () => {
     const { page } = await newPhone()
+    // signed in, so that the "我的" tab opens without starting the sign-in
+    await signInAs(page, baseURL, '13700000001')
     await page.goto('/')
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     await snap(page, 'tab-home')
@@ -89,7 +92,7 @@ describe('the shell', () => {
       await context.setOffline(true)
       await page.getByText('网络已断开！请检查网络是否连接！').waitFor()
       await context.setOffline(false)
-      await page.waitForTimeout(1800)
+      await page.waitForTimeout(2500)
       expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(loss)
     }
   })

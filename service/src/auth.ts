@@ -67,3 +67,11 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
 export function currentUser(request: FastifyRequest): UserRow {
   return request.user ?? refuse(NOT_SIGNED_IN, 401);
 }
+
+/**
+ * The signed-in user on a route open to guests too (lists and pages that add per-user
+ * state): undefined for a missing, unknown or expired token, never a refusal.
+ */
+export function optionalUser(request: FastifyRequest): UserRow | undefined {
+  return request.user ?? userForToken(request.server.db, tokenOf(request));
+}

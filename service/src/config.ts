@@ -14,6 +14,10 @@ export interface Config {
   testMode: boolean;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  /** Test mode only: every SMS code is this text (SMS_FIXED_CODE, default 123456; empty for random codes). */
+  smsFixedCode: string;
+  /** The demo carrier that vouches for the phone's own number in one-tap sign-in (CARRIER_SANDBOX, default on). */
+  carrierSandbox: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,15 +42,25 @@ function dirFrom(env: Env, name: string, fallback: string): string {
   return path.resolve(raw ? raw : fallback);
 }
 
+function smsCodeFrom(env: Env, testMode: boolean): string {
+  if (!testMode) return '';
+  const raw = env.SMS_FIXED_CODE?.trim() ?? '123456';
+  if (raw !== '' && !/^\d{6}$/.test(raw)) throw new Error(`SMS_FIXED_CODE must be six digits, got "${raw}"`);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const testMode = flagFrom(env, 'TEST_MODE');
   return {
     port: intFrom(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: dirFrom(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
     appDist: dirFrom(env, 'APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
-    testMode: flagFrom(env, 'TEST_MODE'),
+    testMode,
     tokenTtlDays: intFrom(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    smsFixedCode: smsCodeFrom(env, testMode),
+    carrierSandbox: env.CARRIER_SANDBOX === undefined || flagFrom(env, 'CARRIER_SANDBOX'),
   };
 }
 

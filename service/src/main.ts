@@ -3,6 +3,7 @@ import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { runSeed } from './seed/index.ts';
 import { buildServer } from './server.ts';
+import { signInHelp } from './signin.ts';
 
 const config = loadConfig(process.env);
 fs.mkdirSync(config.dataDir, { recursive: true });
@@ -38,3 +39,4 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`澄屿舟 service listening on http://${shownHost}:${port} (data: ${config.dataDir})`);
+for (const line of signInHelp(config, `http://${shownHost}:${port}`)) console.log(line);

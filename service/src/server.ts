@@ -11,14 +11,26 @@ import { installErrorHandling } from './http/errors.ts';
 import { installRevalidation } from './http/revalidate.ts';
 import { registerAgreements } from './agreements.ts';
 import { registerArticles } from './articles.ts';
+import { registerCarrier } from './carrier.ts';
+import { registerCatalogue } from './catalogue.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { registerCoupons } from './coupons.ts';
+import { registerLive } from './live.ts';
+import { registerOrders } from './orders.ts';
+import { registerSchedule } from './schedule.ts';
+import { registerSignIn } from './signin.ts';
+import { registerSms } from './sms.ts';
 import { registerStartup } from './startup.ts';
 import { registerUpload } from './upload.ts';
+import { registerVersion } from './version.ts';
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens DATA_DIR/app.db itself and closes it on close. */
   db?: Db;
   /** Send log lines here (also in test mode, where logging is otherwise off). */
   logStream?: { write(line: string): void };
+  /** The time the catalogue, coupon and order families go by (tests set it). */
+  now?: Clock;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -85,9 +97,18 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerStartup(app);
   registerAddresses(app);
   registerAccount(app);
+  registerSms(app);
+  registerSignIn(app);
+  registerCarrier(app);
   registerArticles(app);
   registerAgreements(app);
   registerUpload(app);
+  registerVersion(app);
+  registerCatalogue(app, deps.now ?? systemClock);
+  registerSchedule(app, deps.now ?? systemClock);
+  registerCoupons(app, deps.now ?? systemClock);
+  registerOrders(app, deps.now ?? systemClock);
+  registerLive(app, deps.now ?? systemClock);
   await registerFileHost(app);
   await registerAppStatic(app);
 

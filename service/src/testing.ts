@@ -16,6 +16,8 @@ export interface TestServerOptions {
   /** Extra environment, e.g. { UPLOAD_MAX_BYTES: '1024' } or { APP_DIST: dir }. */
   env?: Record<string, string>;
   logStream?: ServerDeps['logStream'];
+  /** The service's clock (the seed is built at its time too). */
+  now?: ServerDeps['now'];
 }
 
 export interface CallResult<T = unknown> {
@@ -48,8 +50,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
   const db = openDatabase(dataDir);
   migrate(db);
-  if (options.seed !== false) runSeed(db, config);
-  const app = await buildServer(config, { db, logStream: options.logStream });
+  if (options.seed !== false) runSeed(db, config, { now: options.now?.() });
+  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now });
   await app.ready();
 
   return {

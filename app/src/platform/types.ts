@@ -135,6 +135,8 @@ export type PermissionAnswer = 1 | 0 | -1
 
 export interface PermissionService {
   requestAndroid(permission: string): Promise<PermissionAnswer>
+  /** Android: whether the app holds the permission now, without asking */
+  holdsAndroid(permission: string): boolean
   /** iOS authorisation status of the camera or the photo library */
   iosAuthorized(kind: 'camera' | 'album'): boolean
   openAppSettings(): void
@@ -203,14 +205,57 @@ export interface InAppPurchaseService {
   pay(productId: string, orderNo: string): Promise<{ transactionReceipt: string; transactionIdentifier: string }>
 }
 
+/** How the app styles the one-tap authorisation page. Sizes are px; a 0 × 0 close icon is not shown. */
+export interface OneTapStyle {
+  fullScreen: boolean
+  /** the app's logo above the number */
+  icon?: { path: string; width: number; height: number }
+  closeIcon: { path: string; width: number; height: number }
+  authButton: { normalColor: string; textColor: string; title: string }
+  otherLoginButton: { visible: boolean; title: string }
+  /** the consent line under the buttons: prefix, the linked terms, suffix */
+  privacyTerms?: {
+    defaultCheckBoxState: boolean
+    prefix: string
+    suffix: string
+    privacyItems: Array<{ url: string; title: string }>
+  }
+}
+
+/** The carrier's authorisation for the phone's own number, for the cloud function to redeem. */
+export interface OneTapAuthResult {
+  openid: string
+  access_token: string
+}
+
+/**
+ * Why the one-tap sign-in ended without an authorisation: 30005 the carrier check
+ * could not run (no mobile data, no number), 30002 the user chose the other way to
+ * sign in, 30003 the user left the page; other codes are the carrier's own.
+ */
+export interface OneTapError {
+  code: number
+  errMsg: string
+}
+
 export interface OneTapService {
-  /** prepares the carrier check; fails with `{code, errMsg}` when it cannot run */
-  preLogin(): Promise<void>
-  login(style: Record<string, unknown>): Promise<{ authResult: { openid: string; access_token: string } }>
+  /**
+   * Runs the carrier check and shows the authorisation page. Completes when the user
+   * agrees; the page then stays, busy, until `close`. Fails with a OneTapError.
+   */
+  login(style: OneTapStyle): Promise<{ authResult: OneTapAuthResult }>
+  /** closes the authorisation page (nothing happens when none is open) */
   close(): void
 }
 
+/** A cloud function's failure: a record the app may show as it is. */
+export interface CloudError {
+  errCode: number | string
+  errMsg: string
+}
+
 export interface CloudService {
+  /** runs a cloud function; completes with its result record, fails with a CloudError */
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>
 }
 
@@ -274,6 +319,12 @@ export interface DocumentService {
   open(path: string, fileType?: string): Promise<void>
 }
 
+/** The web view that shows one web page inside the app. */
+export interface WebViewService {
+  /** the sandbox flags of the frame that shows this http(s) address */
+  sandbox(url: string): string
+}
+
 export interface AddressParseResult {
   name: string
   phone: string
@@ -315,5 +366,6 @@ export interface Platform {
   fs?: FileSystemService
   video?: VideoService
   documents?: DocumentService
+  webview?: WebViewService
   addressParser?: AddressParserService
 }

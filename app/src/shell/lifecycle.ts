@@ -33,3 +33,7 @@ export function onUnload(fn: () => void): void {
 export function onReady(fn: () => void): void {
   register('ready', fn)
 }
+/** A tab page: the user tapped its item in the tab bar (after switching to it, or while it is in front). */
+export function onTabItemTap(fn: () => void): void {
+  register('tabItemTap', fn)
+}

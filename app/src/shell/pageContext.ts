@@ -1,7 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import type { RouteDef } from './routes'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'tabItemTap'
 type Hook = (arg?: unknown) => void
 
 /** A tiny named-event channel between a page and the page that opened it. */
@@ -21,7 +21,7 @@ export class EventChannel {
 
 /** Everything the shell knows about one open page. */
 export class PageContext {
-  readonly hooks: Record<HookName, Hook[]> = { load: [], show: [], hide: [], unload: [], ready: [] }
+  readonly hooks: Record<HookName, Hook[]> = { load: [], show: [], hide: [], unload: [], ready: [], tabItemTap: [] }
   /** colours of the system bar of this page */
   readonly bar: { background: string; foreground: string }
   readonly channel = new EventChannel()

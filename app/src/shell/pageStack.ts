@@ -102,6 +102,15 @@ export class PageStack {
     })
   }
 
+  /** Settles once every navigation asked for so far has been carried out. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
   /** The system back action: true when a page was closed. */
   systemBack(): boolean {
     if (this.stack.length < 2) return false

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { createStore } from '@/store'
-import { resetPageStack, type PageStack } from '@/shell/pageStack'
+import { pageStack, resetPageStack, type PageStack } from '@/shell/pageStack'
 import ShellRoot from '@/shell/ShellRoot.vue'
 
 /** A fresh platform double, store and page stack. */
@@ -15,10 +15,11 @@ export function installPlatform(options: TestPlatformOptions = {}): TestPlatform
   return platform
 }
 
-/** Lets every pending answer, render and lifecycle step run. */
+/** Lets every pending answer, navigation (screens load on first use), render and lifecycle step run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
+    await pageStack().idle()
     await nextTick()
   }
 }

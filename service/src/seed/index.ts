@@ -5,6 +5,9 @@ import { filesDir } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { seedAgreements } from './agreements.ts';
 import { seedArticles } from './articles.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedCoupons } from './coupons.ts';
+import { seedLive } from './live.ts';
 import { seedSettings } from './settings.ts';
 import { seedUsers } from './users.ts';
 
@@ -30,6 +33,9 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'users', run: seedUsers },
   { name: 'articles', run: seedArticles },
   { name: 'agreements', run: seedAgreements },
+  { name: 'catalogue', run: seedCatalogue },
+  { name: 'coupons', run: seedCoupons },
+  { name: 'live', run: seedLive },
 ];
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {

@@ -1,7 +1,10 @@
 import type {
+  AppInfo,
+  AppService,
   CacheService,
   ClipboardService,
   DialogService,
+  DocumentService,
   ImageService,
   KeyValueStorage,
   LocationService,
@@ -21,10 +24,13 @@ import type {
   SystemService,
   ToastIcon,
   TransportError,
+  WebViewService,
 } from '../types'
 import { ScriptedServer } from './server'
+import { TestCloud, TestOneTap } from './oneTap'
 
 export { ScriptedServer, type Deferred, type ServerAnswer, type ServerHandler, type ServerRequest } from './server'
+export { TestCloud, TestOneTap, TEST_AUTH_RESULT, type DeferredOneTap } from './oneTap'
 
 export interface TestPlatformOptions {
   /** default 'android' */
@@ -56,6 +62,11 @@ export interface TestPlatform extends Platform {
   cache: TestCache
   privacy: TestPrivacy
   location: TestLocation
+  oneTap: TestOneTap
+  cloud: TestCloud
+  documents: TestDocuments
+  app: TestApp
+  webview: TestWebView
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -77,6 +88,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     cache: new TestCache(),
     privacy: new TestPrivacy(storage, options.privacyAgreed ?? false),
     location: new TestLocation(options.initialRoute ?? ''),
+    oneTap: new TestOneTap(),
+    cloud: new TestCloud(),
+    documents: new TestDocuments(),
+    app: new TestApp(),
+    webview: new TestWebView(),
   }
 }
 
@@ -249,6 +265,8 @@ export class TestNetwork implements NetworkService {
 export class TestPermissions implements PermissionService {
   /** Android answers by permission name; a name not listed is granted */
   readonly android: Record<string, PermissionAnswer> = {}
+  /** Android permissions held before any request; without an entry, held when the answer is granted */
+  readonly androidHeld: Record<string, boolean> = {}
   readonly ios: Record<'camera' | 'album', boolean> = { camera: true, album: true }
   readonly androidRequests: string[] = []
   settingsOpened = 0
@@ -256,6 +274,10 @@ export class TestPermissions implements PermissionService {
   requestAndroid(permission: string): Promise<PermissionAnswer> {
     this.androidRequests.push(permission)
     return later(this.android[permission] ?? 1)
+  }
+
+  holdsAndroid(permission: string): boolean {
+    return this.androidHeld[permission] ?? (this.android[permission] ?? 1) === 1
   }
 
   iosAuthorized(kind: 'camera' | 'album'): boolean {
@@ -431,5 +453,65 @@ export class TestLocation implements LocationService {
   /** the system back action; true when the app handled it */
   pressBack(): boolean {
     return this.listeners.some((listener) => listener())
+  }
+}
+
+/** App information, installs, restarts and opened addresses, as a test steers and reads them. */
+export class TestApp implements AppService {
+  appInfo: AppInfo = { appid: '__CYZ_TEST__', app_version: '1.2.5', wgt_version: '1.2.5' }
+  /** set to make `info` fail with this errMsg */
+  infoFailure: string | null = null
+  /** set to make every install fail with this errMsg */
+  installFailure: string | null = null
+  readonly installs: Array<{ path: string; force: boolean }> = []
+  readonly opened: string[] = []
+  readonly unzips: Array<{ archive: string; target: string; onReport: (report: { code: number; msg: string; percent: number }) => void }> = []
+  restarts = 0
+
+  info(): Promise<AppInfo> {
+    if (this.infoFailure !== null) return Promise.reject({ errMsg: this.infoFailure })
+    return later({ ...this.appInfo })
+  }
+
+  install(path: string, force: boolean): Promise<void> {
+    this.installs.push({ path, force })
+    if (this.installFailure !== null) return Promise.reject({ errMsg: this.installFailure })
+    return later(undefined)
+  }
+
+  restart(): void {
+    this.restarts++
+  }
+
+  openURL(url: string): void {
+    this.opened.push(url)
+  }
+
+  /** recorded; the test reports progress through the kept `onReport` */
+  unzip(archive: string, target: string, onReport: (report: { code: number; msg: string; percent: number }) => void): void {
+    this.unzips.push({ archive, target, onReport })
+  }
+}
+
+/** The document viewer: what was opened, and a failure to give. */
+export class TestDocuments implements DocumentService {
+  readonly opened: Array<{ path: string; fileType?: string }> = []
+  /** set to make every open fail with this errMsg */
+  failure: string | null = null
+
+  open(path: string, fileType?: string): Promise<void> {
+    if (this.failure !== null) return Promise.reject({ errMsg: this.failure })
+    this.opened.push(fileType === undefined ? { path } : { path, fileType })
+    return later(undefined)
+  }
+}
+
+/** The web view: the addresses it was asked to frame. */
+export class TestWebView implements WebViewService {
+  readonly framed: string[] = []
+
+  sandbox(url: string): string {
+    this.framed.push(url)
+    return 'allow-scripts'
   }
 }

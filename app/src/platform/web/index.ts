@@ -1,12 +1,17 @@
+import { config } from '@/config'
 import type { Platform } from '../types'
+import { createAppService } from './app'
 import { createCache } from './cache'
+import { createCloud } from './cloud'
 import { createClipboard } from './clipboard'
 import { createDialogs } from './dialogs'
+import { createDocuments } from './documents'
 import { LocalFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
 import { createLocation } from './location'
 import { createNetwork } from './network'
+import { createOneTap } from './oneTap'
 import { createPermissions } from './permissions'
 import { createPhone } from './phone'
 import { createPrivacy } from './privacy'
@@ -14,6 +19,7 @@ import { deviceSettings } from './settings'
 import { webStorage } from './storage'
 import { createSystem } from './system'
 import { createTransfer } from './transfer'
+import { createWebView } from './webview'
 
 export { deviceSettings, type DeviceSettings } from './settings'
 
@@ -36,5 +42,10 @@ export function createWebPlatform(): Platform {
     cache: createCache(files),
     privacy: createPrivacy(storage),
     location: createLocation(),
+    oneTap: createOneTap({ http: createHttp(), apiBase: config.apiBase, phone: () => deviceSettings().phone ?? '' }),
+    cloud: createCloud(createHttp(), config.apiBase),
+    documents: createDocuments(files),
+    app: createAppService(),
+    webview: createWebView(),
   }
 }

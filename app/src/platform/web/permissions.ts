@@ -10,6 +10,9 @@ export function createPermissions(): PermissionService {
     async requestAndroid() {
       return 1
     },
+    holdsAndroid() {
+      return true
+    },
     iosAuthorized() {
       return true
     },

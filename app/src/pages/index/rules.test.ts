@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { fitImages, FIT_STYLE } from './fitImages'
+import { isNoNetwork, PHONE_OFFLINE } from './noNetwork'
+
+const fitted = (url: string) => `<img src=${url} style="${FIT_STYLE}"/>`
+
+describe('images of rich text fit the screen', () => {
+  it.each([
+    ['an upper-case tag with a class, a single-quoted source and a width', `<IMG class="pic" src='p.png' width="300">`, fitted('p.png')],
+    ['a data-src after src: the last source wins', '<img src="a.png" data-src="b.png">', fitted('b.png')],
+    ['an empty source and no other', '<img src="">', '<img src="">'],
+    ['no source at all', '<img alt="x">', '<img alt="x">'],
+    ['an unquoted source', '<img src=p.png>', '<img src=p.png>'],
+    ['"<img" without a space', '<imgx src="p.png">', '<imgx src="p.png">'],
+    [
+      'several tags among text',
+      '<p>一<img src="/a.png" style="width:900px"></p><p>二<img title="t" src="https://x.cn/b.jpg?w=1" /></p>',
+      `<p>一${fitted('/a.png')}</p><p>二${fitted('https://x.cn/b.jpg?w=1')}</p>`,
+    ],
+    ['a source with white space cannot add attributes', `<img src="x.png onerror=alert(1)">`, fitted('x.png%20onerror=alert(1)')],
+  ])('%s', (_, html, out) => {
+    expect(fitImages(html)).toBe(out)
+  })
+})
+
+describe('a failure that means no connection', () => {
+  it.each([
+    ["the phone's exact message", { errMsg: PHONE_OFFLINE }, true],
+    ["the browser's offline failure", { errMsg: 'request:fail offline' }, true],
+    ['a time-out', { errMsg: 'request:fail timeout' }, false],
+    ['another network error', { errMsg: 'request:fail network error (Failed to fetch)' }, false],
+    ['the message with more around it', { errMsg: `${PHONE_OFFLINE} ` }, false],
+    ['a server refusal', { code: 0, msg: '服务繁忙', data: null }, false],
+    ['a server body that happens to carry the text', { code: 0, errMsg: 'request:fail offline' }, false],
+    ['nothing', undefined, false],
+  ])('%s: %s', (_, failure, expected) => {
+    expect(isNoNetwork(failure)).toBe(expected)
+  })
+})

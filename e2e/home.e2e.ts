@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap, useBrowser } from './browser'
+
+const { newPhone, baseURL } = useBrowser()
+
+interface Category {
+  id: number
+  name: string
+  type: number
+  child?: Array<{ id: number; name: string }>
+  [section: string]: unknown
+}
+
+const visiblePage = (page: Page) => page.locator('section.page:visible')
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+const homeTab = (page: Page, name: string) => visiblePage(page).locator('.home-head').getByRole('tab', { name, exact: true })
+
+/** The home data as the service gives it to someone not signed in. */
+async function homeData(): Promise<{ data: Category[]; postgraduateDate: { year?: number; days?: number } }> {
+  const res = await fetch(`${baseURL}/addons/quillmere/index/getHomeData`)
+  return (await res.json()) as { data: Category[]; postgraduateDate: { year?: number; days?: number } }
+}
+
+describe('the home tab', () => {
+  it('shows the home layout of the service, with its header and every section it sent', async () => {
+    const { data, postgraduateDate } = await homeData()
+    const home = data.find((c) => c.id === 13)!
+    expect(home, 'the seed has the Home category').toBeTruthy()
+
+    const { page } = await newPhone()
+    await page.goto('/')
+    const head = visiblePage(page).locator('.home-head')
+    await expect.poll(() => homeTab(page, home.name).getAttribute('aria-selected')).toBe('true')
+    expect(await head.locator('[role="tab"]').allTextContents()).toEqual(data.map((c) => c.name))
+    if (postgraduateDate.year) {
+      await head.getByText(`${postgraduateDate.year}考研`).waitFor()
+      await head.getByText(`距考研还剩${postgraduateDate.days}天`).waitFor()
+    }
+    const layout = visiblePage(page).locator('.home')
+    await layout.locator('.home-menu__item').first().waitFor()
+    expect(await layout.locator('.home-menu__item').count()).toBe((home.menuList as unknown[]).length)
+    await layout.locator('.banner img').first().waitFor()
+    // pictures come from the file host and load
+    await expect
+      .poll(() => layout.locator('.home-top img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    for (const title of ['免费好课', '精品班课', '公开课堂']) await layout.getByRole('img', { name: title }).waitFor()
+    expect(await layout.getByRole('button', { name: '领券中心' }).count()).toBe(2)
+    await snap(page, 'home')
+
+    await layout.getByRole('img', { name: '公开课堂' }).scrollIntoViewIfNeeded()
+    await snap(page, 'home-sections')
+
+    // the coupon entry of the header asks a new user to sign in first (no carrier check in a browser)
+    await head.getByRole('button', { name: '领券中心' }).click()
+    const modal = page.getByRole('dialog')
+    await modal.getByText('未开启手机流量，无法使用快捷登录!').waitFor()
+    await modal.getByRole('button', { name: '好的' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
+  })
+
+  it('lists a list category with its sub-category chips, and a course card opens the detail', async () => {
+    const { data } = await homeData()
+    const category = data.find((c) => c.type === 1 && c.child?.length)!
+    expect(category, 'the seed has a list category with sub-categories').toBeTruthy()
+
+    const { page } = await newPhone()
+    await page.goto('/')
+    await homeTab(page, category.name).click()
+    await expect.poll(() => homeTab(page, category.name).getAttribute('aria-selected')).toBe('true')
+    const list = visiblePage(page).locator('.list-page')
+    await list.getByRole('heading', { name: '阅读推荐' }).waitFor()
+    const chips = list.getByRole('tab')
+    expect(await chips.allTextContents()).toEqual(category.child!.map((c) => c.name))
+    await expect.poll(() => chips.first().getAttribute('aria-selected')).toBe('true')
+    await list.locator('.course-card').first().waitFor()
+    await snap(page, 'home-list')
+
+    const second = chips.nth(1)
+    if (await second.count()) {
+      await second.click()
+      await expect.poll(() => second.getAttribute('aria-selected')).toBe('true')
+      await list.locator('.course-card, .course-list__empty').first().waitFor()
+    }
+    await chips.first().click()
+    const card = list.locator('.course-card').first()
+    await card.waitFor()
+    const name = (await card.locator('.course-card__name').textContent())!
+    await card.click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/detail\/detail\?id=\d+$/)
+    await visiblePage(page).getByText(name).first().waitFor()
+  })
+
+  it('opens the free courses from "查看更多", each offered as "免费领取"', async () => {
+    const { page } = await newPhone()
+    await page.goto('/')
+    const layout = visiblePage(page).locator('.home')
+    const free = layout.locator('.home-section').filter({ has: page.getByRole('img', { name: '免费好课' }) })
+    await free.getByRole('button', { name: '查看更多' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/lesson_list/lesson_list?status=1')
+    await visiblePage(page).getByRole('heading', { name: '更多阅读' }).waitFor()
+    const cards = visiblePage(page).locator('.course-card')
+    await cards.first().waitFor()
+    const prices = await visiblePage(page).locator('.course-card__price').allTextContents()
+    expect(prices.length).toBeGreaterThan(0)
+    expect(new Set(prices)).toEqual(new Set(['免费领取']))
+    await snap(page, 'lesson-list')
+  })
+})
