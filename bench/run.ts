@@ -67,6 +67,35 @@ async function firstFrame(browser: Browser, url: string, selector: string): Prom
   return median(times)
 }
 
+/** Bytes on the wire (headers included) that the home tab's poll costs per minute once nothing changes. */
+async function pollBytesPerMinute(browser: Browser, baseURL: string, seconds: number) {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const polls = new Set<string>()
+  let bytes = 0
+  let requests = 0
+  let measuring = false
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    if (e.request.url.includes('/index/getHomeData')) polls.add(e.requestId)
+  })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (!measuring || !polls.has(e.requestId)) return
+    bytes += e.encodedDataLength
+    requests++
+  })
+  await page.goto(`${baseURL}/#/pages/index/index`)
+  await page.locator('.home-class, .home-card').first().waitFor()
+  await page.waitForTimeout(3500) // the first poll fills the cache
+  measuring = true
+  await page.waitForTimeout(seconds * 1000)
+  measuring = false
+  const full = await page.evaluate(async () => (await (await fetch('/addons/quillmere/index/getHomeData', { cache: 'no-store' })).text()).length)
+  await context.close()
+  return { perMinute: (bytes * 60) / seconds, requestsPerMinute: (requests * 60) / seconds, full }
+}
+
 async function main(): Promise<void> {
   buildApp()
   const service = await startService((dataDir) => {
@@ -87,6 +116,13 @@ async function main(): Promise<void> {
     const app = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.tab-bar')
     const html = await firstFrame(browser, `${service.baseURL}/files/bench/static.html`, '#static')
     console.log(`shell first frame at 4x CPU slowdown  ${app.toFixed(0)} ms vs static page ${html.toFixed(0)} ms: ratio ${(app / html).toFixed(2)} (median of ${runs})`)
+    const card = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.home-class, .home-card')
+    console.log(`home layout's first course card at 4x CPU slowdown  ${card.toFixed(0)} ms vs shell first frame ${app.toFixed(0)} ms: ratio ${(card / app).toFixed(2)}`)
+
+    const poll = await pollBytesPerMinute(browser, service.baseURL, Number(process.env.BENCH_POLL_SECONDS ?? 30))
+    console.log(
+      `home poll while nothing changes  ${kb(poll.perMinute)} KB/min over ${poll.requestsPerMinute.toFixed(0)} requests/min (one full answer is ${kb(poll.full)} KB)`,
+    )
 
     const api = await load(`${service.baseURL}/addons/quillmere/index/switch`, { check: (status, body) => status === 200 && body.includes('"code":1') })
     const file = await load(`${service.baseURL}/files/bench/switch.json`)

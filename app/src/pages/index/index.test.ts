@@ -176,7 +176,8 @@ describe('the home screen', () => {
     await vi.advanceTimersByTimeAsync(50)
     await settle()
     expect(selected(app)).toEqual(['备考指南'])
-    expect(content(app).querySelector('.rich-text')?.textContent).toContain('指南正文')
+    // the sanitizer loads on first use
+    await vi.waitFor(() => expect(content(app).querySelector('.rich-text')?.textContent).toContain('指南正文'))
     expect(app.top().querySelector('.home-head')!.classList.contains('home-head--primary')).toBe(false)
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest, HttpResponse, HttpService, OneTapStyle } from '../types'
 import { takeBack } from './back'
@@ -39,6 +39,8 @@ const tapButton = async (text: string) => {
   ;[...page()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click()
   await flushPromises()
 }
+/** The page is drawn once its component has loaded. */
+const pageDrawn = () => vi.waitFor(() => expect(page()?.querySelector('button')).toBeTruthy())
 const settled = (promise: Promise<unknown>) => promise.then((v) => ({ ok: v }), (e: unknown) => ({ error: e }))
 
 describe('the browser one-tap page', () => {
@@ -57,7 +59,7 @@ describe('the browser one-tap page', () => {
     const { http, sent } = fakeHttp(grant)
     const oneTap = createOneTap({ http, apiBase: 'http://svc.test', phone: () => '13800138000' })
     const result = settled(oneTap.login(style))
-    await flushPromises()
+    await pageDrawn()
     expect(page()!.textContent).toContain('138****8000')
     expect(page()!.querySelector('[aria-label="关闭"]')).toBeNull()
     expect(page()!.querySelector('a')!.getAttribute('href')).toBe('https://example.test/terms?id=4')
@@ -82,7 +84,7 @@ describe('the browser one-tap page', () => {
   it('reports the other way to sign in with 30002 and keeps the page for the app to close', async () => {
     const oneTap = createOneTap({ http: fakeHttp().http, apiBase: '', phone: () => '13800138000' })
     const result = settled(oneTap.login(style))
-    await flushPromises()
+    await pageDrawn()
     await tapButton('短信验证码登录')
     expect(await result).toMatchObject({ error: { code: 30002 } })
     expect(page()).not.toBeNull()
@@ -92,7 +94,7 @@ describe('the browser one-tap page', () => {
 
   it('is left by the back action with 30003', async () => {
     const result = settled(createOneTap({ http: fakeHttp().http, apiBase: '', phone: () => '13800138000' }).login(style))
-    await flushPromises()
+    await pageDrawn()
     expect(takeBack()).toBe(true)
     expect(await result).toMatchObject({ error: { code: 30003 } })
     expect(page()).toBeNull()
@@ -102,7 +104,7 @@ describe('the browser one-tap page', () => {
     const refused = { statusCode: 200, data: { code: 0, msg: '本机号码认证服务未开启', data: null } }
     const { http, sent } = fakeHttp(null, refused)
     const result = settled(createOneTap({ http, apiBase: '', phone: () => '13800138000' }).login({ ...style, privacyTerms: undefined }))
-    await flushPromises()
+    await pageDrawn()
     await tapButton('本机号码一键登录')
     expect(page()!.querySelector('[role="alert"]')!.textContent).toContain('网络异常，请稍后重试')
     await tapButton('本机号码一键登录')

@@ -1,7 +1,9 @@
-import { createApp, reactive, h, type App } from 'vue'
+import { createApp, defineAsyncComponent, reactive, h, type App } from 'vue'
 import type { HttpService, OneTapAuthResult, OneTapError, OneTapService, OneTapStyle } from '../types'
 import { interceptBack } from './back'
-import OneTapPage from './OneTapPage.vue'
+
+/** The authorisation page loads the first time someone signs in this way. */
+const OneTapPage = defineAsyncComponent(() => import('./OneTapPage.vue'))
 
 /** The carrier check could not run: no number, no network, or the carrier refused. */
 const NO_CARRIER = 30005
