@@ -3,6 +3,7 @@ import { absoluteFileLinks } from './articles.ts';
 import type { Db } from './db/index.ts';
 import { fail, ok } from './http/envelope.ts';
 import { originOf, route } from './http/route.ts';
+import { escapeHtml, sendPage, webPage } from './http/webPage.ts';
 
 interface AgreementRow {
   id: number;
@@ -16,8 +17,6 @@ export const PRIVACY_AGREEMENT_ID = 3;
 
 const NOT_FOUND = '内容不存在';
 
-/** The pages carry our own HTML and styles only: nothing runs, nothing loads from elsewhere. */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
 
 // Page ids are plain decimal numbers; anything else ("4abc", "-1", "1e3") names no page.
 const PAGE_ID = /^[1-9][0-9]{0,8}$/;
@@ -52,27 +51,10 @@ img { max-width: 100%; height: auto; }
 }
 `;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": '#39' }[c]};`);
-}
 
-function page(heading: string, main: string): string {
-  return `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(heading)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${main}
-</main>
-</body>
-</html>
-`;
+/** One page of this family in the common frame. */
+function page(title: string, main: string): string {
+  return webPage(title, STYLE, main);
 }
 
 /** The heading of an agreement: its title, or the text of its entry when it has none. */
@@ -116,16 +98,9 @@ export function registerAgreements(app: FastifyInstance): void {
   app.get('/index/index/content', (request, reply) => {
     const raw = (request.query as Record<string, unknown>).id;
     const row = typeof raw === 'string' && PAGE_ID.test(raw) ? findAgreement(db, Number(raw)) : undefined;
-    reply
-      .header('content-security-policy', PAGE_CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8');
-    if (!row) {
-      return reply.code(404).send(page(NOT_FOUND, `<p class="missing">${NOT_FOUND}</p>`));
-    }
+    if (!row) return sendPage(reply, 404, page(NOT_FOUND, `<p class="missing">${NOT_FOUND}</p>`));
     const heading = headingOf(row);
     // The content is our own stored HTML; only the heading is plain text.
-    return reply.send(page(heading, `<h1>${escapeHtml(heading)}</h1>\n${row.content}`));
+    return sendPage(reply, 200, page(heading, `<h1>${escapeHtml(heading)}</h1>\n${row.content}`));
   });
 }

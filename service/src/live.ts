@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { PAGE_CSP } from './agreements.ts';
 import { type Clock, secondsOf } from './clock.ts';
 import type { Db } from './db/index.ts';
+import { escapeHtml, sendPage, webPage } from './http/webPage.ts';
 import { lengthText, minuteText } from './time-text.ts';
 
 export interface LiveRecord {
@@ -54,9 +54,6 @@ export function upcomingLive(db: Db, now: number, limit: number): LiveRecord[] {
     .all(now, limit) as LiveRecord[];
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": '#39' }[c]};`);
-}
 
 /** "2天3小时", "5小时", "40分钟": the time until a start, rounded up to the minute. */
 function untilText(seconds: number): string {
@@ -86,23 +83,9 @@ h2 { margin: 0 0 8px; font-size: 15px; color: #2C24C2; }
 .missing { padding-top: 30vh; text-align: center; color: #999; }
 `;
 
+/** One page of this family in the common frame. */
 function page(title: string, main: string): string {
-  return `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${main}
-</main>
-</body>
-</html>
-`;
+  return webPage(title, STYLE, main);
 }
 
 /** The room page of one broadcast: where the broadcast stands at `now`, and its texts (all escaped). */
@@ -141,12 +124,7 @@ export function registerLive(app: FastifyInstance, clock: Clock): void {
       typeof raw === 'string' && ROOM_ID.test(raw)
         ? (db.prepare(`${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`).get(Number(raw)) as LiveRecord | undefined)
         : undefined;
-    reply
-      .header('content-security-policy', PAGE_CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8');
-    if (!row) return reply.code(404).send(page('直播不存在', '<p class="missing">直播不存在</p>'));
-    return reply.send(roomPage(row, secondsOf(clock)));
+    if (!row) return sendPage(reply, 404, page('直播不存在', '<p class="missing">直播不存在</p>'));
+    return sendPage(reply, 200, roomPage(row, secondsOf(clock)));
   });
 }
