@@ -11,6 +11,7 @@ import { buildApp } from '../scripts/build-app.mjs'
 import { launchChromium, phone } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { load } from './load'
+import { tokenFor } from '../e2e/signIn'
 
 const JS_BUDGET_KB = 120
 const runs = Number(process.env.BENCH_RUNS ?? 7)
@@ -96,6 +97,34 @@ async function pollBytesPerMinute(browser: Browser, baseURL: string, seconds: nu
   return { perMinute: (bytes * 60) / seconds, requestsPerMinute: (requests * 60) / seconds, full }
 }
 
+/**
+ * `order/pre` and `order/create` under 50 concurrent users, each with a token of its own
+ * from the service's SMS sign-in, as ratios against `index/switch`. Every user keeps
+ * creating the same order, so afterwards each must hold exactly one order of the course.
+ */
+async function benchOrders(baseURL: string, switchPerSecond: number): Promise<void> {
+  const users = 50
+  const goods = { goods_id: 5, coupons_id: '', address_id: '' }
+  const tokens = await Promise.all(Array.from({ length: users }, (_, i) => tokenFor(baseURL, `1370000${String(i).padStart(4, '0')}`)))
+  const asUser = (worker: number) => ({ token: tokens[worker % users]! })
+  const answered = (status: number, body: string) => status === 200 && body.includes('"code":1')
+  const options = { concurrency: users, method: 'POST' as const, headers: asUser, check: answered }
+  const pre = await load(`${baseURL}/addons/quillmere/order/pre`, { ...options, body: () => goods })
+  const create = await load(`${baseURL}/addons/quillmere/order/create`, { ...options, body: () => ({ ...goods, pay_type: 2 }) })
+  const counts = await Promise.all(
+    tokens.map(async (token) => {
+      const res = await fetch(`${baseURL}/addons/quillmere/order/getOrderList?page=1&limit=50&status=-1`, { headers: { token } })
+      const answer = (await res.json()) as { data: { data: { goods_list: { goods_id: number }[] }[] } }
+      return answer.data.data.filter((o) => o.goods_list.some((g) => g.goods_id === goods.goods_id)).length
+    }),
+  )
+  const twice = counts.filter((n) => n !== 1).length
+  const ratio = (perSecond: number) => (perSecond / switchPerSecond).toFixed(2)
+  console.log(`order/pre     ${pre.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(pre.perSecond)} (${users} users, errors ${pre.errors})`)
+  console.log(`order/create  ${create.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(create.perSecond)} (${users} users, errors ${create.errors})`)
+  console.log(`orders per user and course after the run: ${twice === 0 ? 'one each' : `${twice} users without exactly one (WRONG)`}`)
+}
+
 async function main(): Promise<void> {
   buildApp()
   const service = await startService((dataDir) => {
@@ -129,6 +158,9 @@ async function main(): Promise<void> {
     console.log(
       `index/switch  ${api.perSecond.toFixed(0)} req/s vs static JSON ${file.perSecond.toFixed(0)} req/s: ratio ${(api.perSecond / file.perSecond).toFixed(2)} (50 concurrent, errors ${api.errors + file.errors})`,
     )
+
+    // ---- orders: the price preview and order creation, 50 signed-in users at once ----
+    await benchOrders(service.baseURL, api.perSecond)
   } finally {
     await browser.close()
     await service.stop()

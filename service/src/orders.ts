@@ -7,6 +7,15 @@ import type { Db } from './db/index.ts';
 import { ok, refuse } from './http/envelope.ts';
 import { route } from './http/route.ts';
 import { moneyText, toCents } from './money.ts';
+import { ownAddress } from './address-book.ts';
+import {
+  cancelOrder,
+  couponHeldElsewhere,
+  expireOrders,
+  insertOrder,
+  startDeadlineSweep,
+  unpaidOrderOf,
+} from './order-store.ts';
 import { courseOnSale, grantCourse, ownsCourse } from './owned-courses.ts';
 
 /** An id field the app sends as text and leaves empty for "none" (a number is taken too). */
@@ -17,6 +26,21 @@ interface PreInput {
   coupons_id: string;
   address_id: string;
 }
+
+interface CreateInput {
+  goods_id: number;
+  coupons_id: string;
+  address_id: string;
+  pay_type: number;
+}
+
+/** Payment channels an order can be made for: 2 Alipay, 5 Apple in-app purchase. */
+const ALIPAY = 2;
+const APPLE = 5;
+export const NO_APPLE_PAY = '当前设备不支持苹果支付，请选择支付宝支付';
+
+/** How often overdue unpaid orders are swept up between requests. */
+const SWEEP_EVERY_MS = 60_000;
 
 interface UserCoupon {
   user_coupon_id: number;
@@ -47,6 +71,7 @@ function couponProblem(db: Db, held: UserCoupon, course: CourseRecord, offer: Of
   if (offer.kind === 'free' || !couponCoversCourse(db, coupon, course.id)) return '该优惠券不适用于此阅读';
   if (offer.kind === 'flash') return '秒杀活动不能同时使用优惠券';
   if (totalCents < toCents(coupon.enough)) return `未满${coupon.enough}元，不能使用该优惠券`;
+  if (couponHeldElsewhere(db, held.user_coupon_id, course.id)) return '该优惠券已被待付款订单使用';
   return null;
 }
 
@@ -55,7 +80,7 @@ function couponProblem(db: Db, held: UserCoupon, course: CourseRecord, offer: Of
  * activity or coupon deduction (never more than the total) and what is left to pay.
  * `activity.price` is the activity's deduction, as the confirmation shows it ("-￥").
  */
-function preview(db: Db, course: CourseRecord, offer: Offer, held: UserCoupon | undefined, now: number) {
+export function preview(db: Db, course: CourseRecord, offer: Offer, held: UserCoupon | undefined, now: number) {
   const row = courseRows(db, [course], { now })[0]!;
   const total = toCents(course.price);
   const problem = held ? couponProblem(db, held, course, offer, total, now) : null;
@@ -123,6 +148,7 @@ export function registerOrders(app: FastifyInstance, clock: Clock): void {
     handler: (input, request) => {
       const user = currentUser(request);
       const now = secondsOf(clock);
+      expireOrders(db, now);
       const course = findCourse(db, input.goods_id) ?? refuse(COURSE_NOT_FOUND);
       if (!courseOnSale(course, now)) refuse('该阅读已停止售卖');
       const offer = offerOf(db, course, now);
@@ -141,4 +167,71 @@ export function registerOrders(app: FastifyInstance, clock: Clock): void {
       return ok({ ...answer, user_schedule_id: grant.id }, undefined, '领取成功');
     },
   });
+
+  // Makes the unpaid order of one course at the prices the preview shows, recomputed
+  // here. A user has one unpaid order per course: asked again with the same terms, the
+  // same order is answered; with other terms (coupon, address, price) the waiting order
+  // is cancelled and replaced, so the latest choice is what gets paid.
+  route<CreateInput>(app, {
+    method: 'POST',
+    path: 'order/create',
+    auth: true,
+    fields: {
+      goods_id: { type: 'integer', minimum: 1, description: '阅读编号' },
+      coupons_id: OPTIONAL_ID('优惠券'),
+      address_id: OPTIONAL_ID('收货地址'),
+      pay_type: { type: 'integer', enum: [ALIPAY, APPLE], default: ALIPAY, description: '支付方式' },
+    },
+    required: ['goods_id'],
+    handler: (input, request) => {
+      const user = currentUser(request);
+      if (input.pay_type === APPLE) refuse(NO_APPLE_PAY);
+      const now = secondsOf(clock);
+      return db
+        .transaction(() => {
+          expireOrders(db, now);
+          const course = findCourse(db, input.goods_id) ?? refuse(COURSE_NOT_FOUND);
+          if (!courseOnSale(course, now)) refuse('该阅读已停止售卖');
+          const offer = offerOf(db, course, now);
+          if (offer.kind === 'free') refuse('该阅读可免费领取，无需下单');
+          if (ownsCourse(db, user.id, course.id, now)) refuse('您已购买过该阅读');
+
+          const addressId = Number(input.address_id || 0);
+          const address = addressId > 0 ? ownAddress(db, user.id, addressId) : undefined;
+          const printed = db.prepare('SELECT has_printed FROM courses WHERE id = ?').pluck().get(course.id) === 1;
+          if (printed && !address) refuse('该阅读含纸质资料，请先添加收货地址');
+
+          const couponId = Number(input.coupons_id || 0);
+          const held = couponId > 0 ? userCouponOf(db, user.id, couponId) : undefined;
+          const price = preview(db, course, offer, held, now);
+          const terms = {
+            totalPrice: price.totalPrice,
+            discount: price.discountAmount,
+            payment: price.pay_price,
+            discountType: price.discountType === 1 ? 1 : price.discountType === 2 ? 2 : 0,
+            discountId: offer.kind === 'flash' ? offer.discount.id : null,
+            userCouponId: price.coupons_id > 0 ? price.coupons_id : null,
+            payType: input.pay_type,
+            addressText: address ? JSON.stringify(address) : '',
+          } as const;
+
+          const waiting = unpaidOrderOf(db, user.id, course.id);
+          if (waiting) {
+            const same =
+              waiting.total_price === terms.totalPrice &&
+              waiting.payment === terms.payment &&
+              waiting.user_coupon_id === terms.userCouponId &&
+              waiting.discount_id === terms.discountId &&
+              waiting.pay_type === terms.payType &&
+              waiting.address === terms.addressText;
+            if (same) return ok(waiting.order_no);
+            cancelOrder(db, waiting.id, now);
+          }
+          return ok(insertOrder(db, { userId: user.id, course, now, ...terms }));
+        })
+        .immediate();
+    },
+  });
+
+  startDeadlineSweep(db, () => secondsOf(clock), SWEEP_EVERY_MS, (stop) => app.addHook('onClose', async () => stop()));
 }

@@ -8,6 +8,7 @@ import { seedArticles } from './articles.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedCoupons } from './coupons.ts';
 import { seedLive } from './live.ts';
+import { seedPrinted } from './printed.ts';
 import { seedSettings } from './settings.ts';
 import { seedUsers } from './users.ts';
 
@@ -36,6 +37,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'coupons', run: seedCoupons },
   { name: 'live', run: seedLive },
+  { name: 'printed', run: seedPrinted },
 ];
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
