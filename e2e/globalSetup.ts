@@ -13,7 +13,8 @@ declare module 'vitest' {
 /** Builds the app when needed and runs the real service on a fresh database for the browser tests. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   buildApp()
-  const service = await startService()
+  // the demo courier hands a parcel over 12 s after the order, so a browser test sees it change hands
+  const service = await startService(undefined, { COURIER_PACE: '600' })
   project.provide('baseURL', service.baseURL)
   project.provide('dataDir', service.dataDir)
   return () => service.stop()

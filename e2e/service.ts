@@ -27,13 +27,13 @@ export interface RunningService {
  * The real service as its own process, on a free port and a fresh data directory
  * (`prepare` may put files into it before the service starts).
  */
-export async function startService(prepare?: (dataDir: string) => void): Promise<RunningService> {
+export async function startService(prepare?: (dataDir: string) => void, env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cyz-'))
   prepare?.(dataDir)
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseURL = `http://127.0.0.1:${port}`

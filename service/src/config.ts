@@ -18,6 +18,8 @@ export interface Config {
   smsFixedCode: string;
   /** The demo carrier that vouches for the phone's own number in one-tap sign-in (CARRIER_SANDBOX, default on). */
   carrierSandbox: boolean;
+  /** How much faster than real time the demo courier moves parcels (COURIER_PACE, default 1). */
+  courierPace: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,10 +63,18 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     smsFixedCode: smsCodeFrom(env, testMode),
     carrierSandbox: env.CARRIER_SANDBOX === undefined || flagFrom(env, 'CARRIER_SANDBOX'),
+    courierPace: paceFrom(env.COURIER_PACE),
   };
 }
 
 /** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */
 export function filesDir(config: Config): string {
   return path.join(config.dataDir, 'files');
+}
+
+function paceFrom(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const pace = Number(raw);
+  if (!Number.isFinite(pace) || pace < 1) throw new Error(`COURIER_PACE must be a number of at least 1, got "${raw}"`);
+  return pace;
 }

@@ -176,18 +176,23 @@ function trackingNumber(prefix: string): string {
   return prefix + digits;
 }
 
-/** Brings the user's parcels up to `now`: sends waiting ones that are due, adds due tracking records. */
-export function advanceShipments(db: Db, userId: number, now: number): void {
+/**
+ * Brings the user's parcels up to `now`: sends waiting ones that are due, adds due
+ * tracking records. `pace` > 1 runs the courier that many times faster (demos, tests).
+ */
+export function advanceShipments(db: Db, userId: number, now: number, pace = 1): void {
+  const dispatchAfter = Math.round(DISPATCH_AFTER / pace);
+  const receivedAfter = Math.round((SIGNED_AFTER + AUTO_RECEIVE_AFTER) / pace);
   db.transaction(() => {
     const due = db
       .prepare('SELECT id, created_at FROM shipments WHERE user_id = ? AND status = ? AND created_at + ? <= ?')
-      .all(userId, WAITING, DISPATCH_AFTER, now) as { id: number; created_at: number }[];
+      .all(userId, WAITING, dispatchAfter, now) as { id: number; created_at: number }[];
     const send = db.prepare(
       'UPDATE shipments SET status = ?, express_company = ?, express_number = ?, shipped_at = ? WHERE id = ? AND status = ?',
     );
     for (const s of due) {
       const courier = COURIERS[s.id % COURIERS.length]!;
-      send.run(SHIPPED, courier.name, trackingNumber(courier.prefix), s.created_at + DISPATCH_AFTER, s.id, WAITING);
+      send.run(SHIPPED, courier.name, trackingNumber(courier.prefix), s.created_at + dispatchAfter, s.id, WAITING);
     }
 
     // Parcels the courier holds, and those received before all records were written.
@@ -204,7 +209,7 @@ export function advanceShipments(db: Db, userId: number, now: number): void {
       // A parcel the user already confirmed gets no courier records after that moment.
       const until = Math.min(now, s.received_at ?? now);
       for (const stage of STAGES.slice(s.written)) {
-        const at = s.shipped_at! + stage.after;
+        const at = s.shipped_at! + Math.round(stage.after / pace);
         if (at > until) break;
         write.run(s.id, at, stage.state, stage.context(s.express_company, to));
       }
@@ -213,6 +218,6 @@ export function advanceShipments(db: Db, userId: number, now: number): void {
     db.prepare(
       `UPDATE shipments SET status = ?, received_at = shipped_at + ?
         WHERE user_id = ? AND status = ? AND shipped_at + ? <= ?`,
-    ).run(RECEIVED, SIGNED_AFTER + AUTO_RECEIVE_AFTER, userId, SHIPPED, SIGNED_AFTER + AUTO_RECEIVE_AFTER, now);
+    ).run(RECEIVED, receivedAfter, userId, SHIPPED, receivedAfter, now);
   }).immediate();
 }

@@ -66,7 +66,7 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     fields: { ...PAGE_FIELDS, status: STATUS },
     handler: (input, request) => {
       const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock));
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
       const where = input.status === -1 ? 's.user_id = ?' : 's.user_id = ? AND s.status = ?';
       const args = input.status === -1 ? [userId] : [userId, input.status];
       const total = db.prepare(`SELECT COUNT(*) FROM shipments s WHERE ${where}`).pluck().get(...args) as number;
@@ -86,7 +86,7 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     // The delivery record with the courier's tracking records in `tracks`, latest first.
     handler: ({ id }, request) => {
       const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock));
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
       const shipment = ownDelivery(db, userId, id);
       const tracks = eventsOf(db, id).map((e) => ({
         time: e.happened_at,
@@ -107,7 +107,7 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     handler: ({ id }, request) => {
       const userId = currentUser(request).id;
       const now = secondsOf(clock);
-      advanceShipments(db, userId, now);
+      advanceShipments(db, userId, now, app.config.courierPace);
       confirmShipment(db, userId, id, now);
       return ok(null, undefined, '确认收货成功');
     },
@@ -127,7 +127,7 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     required: ['id'],
     handler: (input, request) => {
       const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock));
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
       ownShipment(db, userId, input.id);
       const address = input.address_id
         ? ownAddress(db, userId, Number(input.address_id))

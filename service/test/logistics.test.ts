@@ -191,3 +191,28 @@ describe('another user', () => {
     expect((await confirm('', 1)).code).toBe(401);
   });
 });
+
+describe('a faster courier', () => {
+  it('sends and tracks parcels at the pace it is set to', async () => {
+    const fast = await createTestServer({ now: () => nowMs, env: { COURIER_PACE: '3600' } });
+    try {
+      const mobile = '13800199999';
+      const token = fast.signIn(mobile);
+      const userId = ensureUser(fast.db, mobile).id;
+      const order = fast.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, status, total_price, payment, pay_type, address, created_at, paid_at)
+           VALUES ('FAST1', ?, 2, '199.00', '199.00', 2, '', ?, ?)`,
+        )
+        .run(userId, now(), now());
+      createShipment(fast.db, { userId, orderId: Number(order.lastInsertRowid), courseId: 12, addressText: JSON.stringify(ADDRESS), now: now() });
+      const state = async () =>
+        (await fast.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status: -1 }, token)).body.data.data[0].logistics_type;
+      expect(await state()).toBe(1);
+      pass(DISPATCH_AFTER / 3600);
+      expect(await state()).toBe(2);
+    } finally {
+      await fast.close();
+    }
+  });
+});

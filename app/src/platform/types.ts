@@ -200,9 +200,32 @@ export interface PaymentService {
   pay(provider: 'alipay', orderInfo: string): Promise<void>
 }
 
+export interface InAppProduct {
+  productid: string
+  title?: string
+  price?: string
+}
+
+export type InAppTransactionState = 'purchasing' | 'purchased' | 'failed' | 'restored' | 'deferred'
+
+export interface InAppTransaction {
+  transactionState: InAppTransactionState
+  transactionIdentifier: string
+  transactionReceipt?: string
+  payment?: { productid: string }
+}
+
+/** Apple's in-app purchase. Failures carry `message`. */
 export interface InAppPurchaseService {
-  available(): Promise<boolean>
-  pay(productId: string, orderNo: string): Promise<{ transactionReceipt: string; transactionIdentifier: string }>
+  /** set once `init` has succeeded */
+  readonly ready: boolean
+  /** sets the service up for these product identifiers (none: the store's own list) */
+  init(products: string[]): Promise<void>
+  getProducts(): Promise<InAppProduct[]>
+  restoreCompletedTransactions(options: { username: string }): Promise<InAppTransaction[]>
+  finishTransaction(transaction: InAppTransaction): Promise<void>
+  /** completes when the purchase succeeded; the transaction stays open when `manualFinishTransaction` */
+  requestPayment(options: { productid: string; manualFinishTransaction: boolean; username?: string }): Promise<InAppTransaction>
 }
 
 /** How the app styles the one-tap authorisation page. Sizes are px; a 0 × 0 close icon is not shown. */
@@ -325,6 +348,7 @@ export interface WebViewService {
   sandbox(url: string): string
 }
 
+/** What the address-text parser found in a pasted text; '' where it found nothing. */
 export interface AddressParseResult {
   name: string
   phone: string
@@ -334,8 +358,17 @@ export interface AddressParseResult {
   detail: string
 }
 
+/** A node of the province–city–district tree the parser reads regions from. */
+export interface AreaTreeNode {
+  name: string
+  children?: readonly AreaTreeNode[]
+}
+
 export interface AddressParserService {
-  parse(text: string): AddressParseResult
+  /** The readings of a pasted text, best first; none when nothing in it was recognised. */
+  parse(text: string, areas: readonly AreaTreeNode[]): Promise<AddressParseResult[]>
+  /** Starts loading the parser, so that the first `parse` does not wait for it. */
+  warmUp(): void
 }
 
 /**

@@ -118,6 +118,8 @@ function watchSignIn() {
 }
 
 const asked = (p: TestPlatform, path: string) => p.server.requestsTo(path)
+const CONFIRM_ADDRESS = '/addons/quillmere/address/getDefault'
+const CONFIRM_PREVIEW = '/addons/quillmere/order/pre'
 const top = (app: TestApp) => app.stack.top.value!.ctx
 
 afterEach(() => {
@@ -210,13 +212,17 @@ describe('what the detail offers by the user\'s state', () => {
     await tap('播放 高频词一')
     await tap('打开讲义 高频词讲义')
     answer = course({ discount: free })
+    const beforeConfirm = p.server.requests.length
     await app.stack.push('/pages/confirm/confirm')
     await app.stack.back(1)
     await settle()
+    const afterConfirm = p.server.requests.length
     await tap('免费领取')
 
     expect(signIn.mock.calls.filter(([name]) => name === 'fastUserLogin')).toHaveLength(6)
-    expect(p.server.requests.filter((r) => r.path !== DETAIL)).toEqual([])
+    // what the confirmation page asked for while it was open is its own business
+    const detailRequests = [...p.server.requests.slice(0, beforeConfirm), ...p.server.requests.slice(afterConfirm)]
+    expect(detailRequests.filter((r) => r.path !== DETAIL)).toEqual([])
     expect(p.dialogs.toasts).toEqual([])
     expect(app.routes()).toEqual(['/pages/detail/detail'])
 
@@ -288,7 +294,8 @@ describe('buying', () => {
     await tap(control)
     expect(top(app).route.path).toBe('/pages/confirm/confirm')
     expect(top(app).query).toEqual({ goods_id: '7', coupons_id })
-    expect(p.server.requests.filter((r) => r.path !== DETAIL)).toEqual([])
+    // the detail itself sends nothing more; the confirmation page loads its address and preview
+    expect(p.server.requests.filter((r) => ![DETAIL, CONFIRM_ADDRESS, CONFIRM_PREVIEW].includes(r.path))).toEqual([])
   })
 
   it('"领取并使用" receives the coupon and buys with the new one at once', async () => {

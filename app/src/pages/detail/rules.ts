@@ -1,9 +1,9 @@
+import { twoDigits as two } from '@/common/time'
 import type { CouponInfo, Discount, FlashSaleInfo } from './types'
 
 /** Where the flash-sale countdown starts: 1 day, 2 hours, 30 minutes. */
 export const FLASH_SALE_SECONDS = 86400 + 2 * 3600 + 30 * 60
 
-const two = (n: number) => String(n).padStart(2, '0')
 
 export interface CountdownParts {
   days: string

@@ -1,4 +1,6 @@
 import type {
+  AddressParseResult,
+  AddressParserService,
   AppInfo,
   AppService,
   CacheService,
@@ -6,6 +8,9 @@ import type {
   DialogService,
   DocumentService,
   ImageService,
+  InAppProduct,
+  InAppPurchaseService,
+  InAppTransaction,
   KeyValueStorage,
   LocationService,
   ModalOptions,
@@ -13,6 +18,7 @@ import type {
   NetworkService,
   NetworkStatus,
   NetworkType,
+  PaymentService,
   PermissionAnswer,
   PermissionService,
   PhoneService,
@@ -67,6 +73,7 @@ export interface TestPlatform extends Platform {
   documents: TestDocuments
   app: TestApp
   webview: TestWebView
+  addressParser: TestAddressParser
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -93,6 +100,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     documents: new TestDocuments(),
     app: new TestApp(),
     webview: new TestWebView(),
+    addressParser: new TestAddressParser(),
   }
 }
 
@@ -513,5 +521,121 @@ export class TestWebView implements WebViewService {
   sandbox(url: string): string {
     this.framed.push(url)
     return 'allow-scripts'
+  }
+}
+
+/**
+ * The payment service: records each payment and answers it at once with `outcome`,
+ * or keeps it open after `hold()` until the test settles it.
+ */
+export class TestPayment implements PaymentService {
+  readonly payments: Array<{ provider: string; orderInfo: string }> = []
+  /** null: every payment succeeds; otherwise the platform's error record to fail with */
+  outcome: { errMsg: string } | null = null
+  private held: Array<{ resolve: () => void; reject: (error: unknown) => void }> = []
+  private holding = false
+
+  pay(provider: 'alipay', orderInfo: string): Promise<void> {
+    this.payments.push({ provider, orderInfo })
+    if (this.holding) return new Promise((resolve, reject) => this.held.push({ resolve, reject }))
+    return this.outcome ? Promise.reject({ ...this.outcome }) : later(undefined)
+  }
+
+  /** payments from now on wait for `succeed` or `cancel` */
+  hold(): this {
+    this.holding = true
+    return this
+  }
+
+  succeed(): void {
+    this.held.shift()?.resolve()
+  }
+
+  cancel(errMsg = 'requestPayment:fail cancel'): void {
+    this.held.shift()?.reject({ errMsg })
+  }
+}
+
+/**
+ * Apple's in-app purchase: products, transactions to restore and failures are set by
+ * the test; every call is recorded. A purchase waits after `holdPayments()`.
+ */
+export class TestInAppPurchase implements InAppPurchaseService {
+  ready = false
+  products: InAppProduct[] = [{ productid: 'course_ticket' }]
+  restorable: InAppTransaction[] = []
+  /** the operation that fails, and the message it fails with */
+  failures: Partial<Record<'init' | 'getProducts' | 'restoreCompletedTransactions' | 'requestPayment', string>> = {}
+  readonly calls: Array<{ op: string; arg?: unknown }> = []
+  readonly finished: InAppTransaction[] = []
+  private held: Array<{ resolve: (t: InAppTransaction) => void; reject: (error: unknown) => void }> = []
+  private holding = false
+
+  private run<T>(op: keyof TestInAppPurchase['failures'], arg: unknown, value: () => T): Promise<T> {
+    this.calls.push(arg === undefined ? { op } : { op, arg })
+    const message = this.failures[op]
+    return message === undefined ? later(value()) : Promise.reject({ message, errMsg: `iap:fail ${message}` })
+  }
+
+  init(products: string[]): Promise<void> {
+    return this.run('init', products, () => {
+      this.ready = true
+    })
+  }
+
+  getProducts(): Promise<InAppProduct[]> {
+    return this.run('getProducts', undefined, () => this.products.map((p) => ({ ...p })))
+  }
+
+  restoreCompletedTransactions(options: { username: string }): Promise<InAppTransaction[]> {
+    return this.run('restoreCompletedTransactions', options, () => this.restorable.map((t) => ({ ...t })))
+  }
+
+  finishTransaction(transaction: InAppTransaction): Promise<void> {
+    this.calls.push({ op: 'finishTransaction', arg: transaction })
+    this.finished.push(transaction)
+    return later(undefined)
+  }
+
+  requestPayment(options: { productid: string; manualFinishTransaction: boolean; username?: string }): Promise<InAppTransaction> {
+    const transaction: InAppTransaction = { transactionState: 'purchased', transactionIdentifier: 't1', transactionReceipt: 'receipt', payment: { productid: options.productid } }
+    if (this.holding && this.failures.requestPayment === undefined) {
+      this.calls.push({ op: 'requestPayment', arg: options })
+      return new Promise((resolve, reject) => this.held.push({ resolve, reject }))
+    }
+    return this.run('requestPayment', options, () => transaction)
+  }
+
+  holdPayments(): this {
+    this.holding = true
+    return this
+  }
+
+  /** completes the oldest waiting purchase */
+  completePayment(): void {
+    this.held.shift()?.resolve({ transactionState: 'purchased', transactionIdentifier: 't1' })
+  }
+}
+
+/** The address-text parser: answers each text with the candidates set for it (none by default). */
+export class TestAddressParser implements AddressParserService {
+  readonly texts: string[] = []
+  warmedUp = 0
+  private readonly answers = new Map<string, AddressParseResult[]>()
+
+  /** what `parse` gives for this text; fields left out are '' */
+  answer(text: string, ...candidates: Array<Partial<AddressParseResult>>): this {
+    const blank = { name: '', phone: '', province: '', city: '', area: '', detail: '' }
+    this.answers.set(text, candidates.map((c) => ({ ...blank, ...c })))
+    return this
+  }
+
+  parse(text: string): Promise<AddressParseResult[]> {
+    this.texts.push(text)
+    return later((this.answers.get(text) ?? []).map((c) => ({ ...c })))
+  }
+
+  warmUp(): void {
+    this.warmedUp++
   }
 }

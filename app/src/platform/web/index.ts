@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import type { Platform } from '../types'
+import type { AddressParserService, Platform } from '../types'
 import { createAppService } from './app'
 import { createCache } from './cache'
 import { createCloud } from './cloud'
@@ -9,9 +9,11 @@ import { createDocuments } from './documents'
 import { LocalFiles } from './files'
 import { createHttp } from './http'
 import { createImages } from './images'
+import { createInAppPurchase } from './iap'
 import { createLocation } from './location'
 import { createNetwork } from './network'
 import { createOneTap } from './oneTap'
+import { createPayment } from './payment'
 import { createPermissions } from './permissions'
 import { createPhone } from './phone'
 import { createPrivacy } from './privacy'
@@ -22,6 +24,16 @@ import { createTransfer } from './transfer'
 import { createWebView } from './webview'
 
 export { deviceSettings, type DeviceSettings } from './settings'
+
+/** The address-text parser loads with its first use, not with the app. */
+function createAddressParser(): AddressParserService {
+  let loading: Promise<typeof import('./addressParser')> | null = null
+  const load = () => (loading ??= import('./addressParser'))
+  return {
+    parse: async (text, areas) => (await load()).parseAddress(text, areas),
+    warmUp: () => void load().catch(() => (loading = null)),
+  }
+}
 
 /** The platform of a phone browser. Services that no screen uses yet are left out. */
 export function createWebPlatform(): Platform {
@@ -47,5 +59,8 @@ export function createWebPlatform(): Platform {
     documents: createDocuments(files),
     app: createAppService(),
     webview: createWebView(),
+    addressParser: createAddressParser(),
+    payment: createPayment({ http: createHttp(), apiBase: config.apiBase, token: () => storage.get('token') }),
+    iap: createInAppPurchase(),
   }
 }
