@@ -36,6 +36,8 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     proxy: { '/addons': service, '/api': service, '/files': service, '/index': service },
   },

@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { registerCoupons } from './coupons.ts';
 import { registerMyCoupons } from './coupons-mine.ts';
 import { registerLive } from './live.ts';
+import { registerLearning } from './learning.ts';
 import { registerLogistics } from './logistics.ts';
 import { registerOrders } from './orders.ts';
 import { registerOrderList } from './order-list.ts';
@@ -120,6 +121,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerOrderPayment(app, deps.now ?? systemClock);
   registerPaymentSandbox(app, deps.now ?? systemClock);
   registerLive(app, deps.now ?? systemClock);
+  registerLearning(app, deps.now ?? systemClock);
   await registerFileHost(app);
   await registerAppStatic(app);
 

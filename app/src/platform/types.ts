@@ -309,6 +309,7 @@ export interface SqliteService {
   close(name: string): Promise<void>
 }
 
+/** 0 created, 1 connecting, 2 connected, 3 receiving, 4 finished (or failed for good), 5 aborted */
 export type DownloadTaskState = 0 | 1 | 2 | 3 | 4 | 5
 
 export interface DownloadTask {
@@ -323,7 +324,12 @@ export interface DownloadTask {
 }
 
 export interface BackgroundDownloadService {
-  create(url: string, options: { filename: string; retry: number; timeout: number }): DownloadTask
+  /**
+   * A task for `url`. `filename` ending in "/" names a folder: the file lands in it under
+   * a name derived from the URL. A failed attempt is retried `retry` times, `retryInterval`
+   * seconds apart. State changes are reported a few times a second at most, the final state always.
+   */
+  create(url: string, options: { filename: string; retry: number; retryInterval: number }): DownloadTask
 }
 
 export interface FileSystemService {
@@ -334,8 +340,11 @@ export interface FileSystemService {
 }
 
 export interface VideoService {
+  /** shows `element` full screen, turned to landscape where the system allows it (direction -90 or 90) */
   requestFullScreen(element: unknown, direction: number): Promise<void>
   exitFullScreen(): Promise<void>
+  /** hears whether `element` is still full screen each time that changes; returns the stop function */
+  onFullScreenChange(element: unknown, listener: (fullScreen: boolean) => void): () => void
 }
 
 export interface DocumentService {

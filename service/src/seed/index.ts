@@ -11,6 +11,7 @@ import { seedLive } from './live.ts';
 import { seedPrinted } from './printed.ts';
 import { seedSettings } from './settings.ts';
 import { seedUsers } from './users.ts';
+import { seedVideos } from './videos.ts';
 
 export interface SeedContext {
   db: Db;
@@ -18,6 +19,8 @@ export interface SeedContext {
   now: number;
   /** Writes a file under DATA_DIR/files/seed/ and returns its file-host path ("/seed/name"). */
   writeFile(name: string, content: string | Buffer): string;
+  /** DATA_DIR/files/seed/, for areas that lay out files in folders of their own. */
+  seedDir: string;
 }
 
 export interface SeedArea {
@@ -38,6 +41,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'coupons', run: seedCoupons },
   { name: 'live', run: seedLive },
   { name: 'printed', run: seedPrinted },
+  { name: 'videos', run: seedVideos },
 ];
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
@@ -46,6 +50,7 @@ export function runSeed(db: Db, config: Config, options: { now?: number; areas?:
   const ctx: SeedContext = {
     db,
     now,
+    seedDir,
     writeFile(name, content) {
       if (name.includes('/') || name.includes('\\') || name.startsWith('.')) throw new Error(`bad seed file name ${name}`);
       fs.mkdirSync(seedDir, { recursive: true });

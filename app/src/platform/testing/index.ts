@@ -30,13 +30,16 @@ import type {
   SystemService,
   ToastIcon,
   TransportError,
+  VideoService,
   WebViewService,
 } from '../types'
 import { ScriptedServer } from './server'
 import { TestCloud, TestOneTap } from './oneTap'
+import { TestDownloader, TestFileSystem, TestSqlite } from './sqlite'
 
 export { ScriptedServer, type Deferred, type ServerAnswer, type ServerHandler, type ServerRequest } from './server'
 export { TestCloud, TestOneTap, TEST_AUTH_RESULT, type DeferredOneTap } from './oneTap'
+export { TestDownloadTask, TestDownloader, TestFileSystem, TestSqlite } from './sqlite'
 
 export interface TestPlatformOptions {
   /** default 'android' */
@@ -74,12 +77,17 @@ export interface TestPlatform extends Platform {
   app: TestApp
   webview: TestWebView
   addressParser: TestAddressParser
+  sqlite: TestSqlite
+  downloader: TestDownloader
+  fs: TestFileSystem
+  video: TestVideo
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const system = new TestSystem(options)
   const server = new ScriptedServer((...values) => system.log('[server]', ...values))
   const storage = new TestStorage(options.storage)
+  const fs = new TestFileSystem()
   return {
     system,
     storage,
@@ -101,6 +109,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     app: new TestApp(),
     webview: new TestWebView(),
     addressParser: new TestAddressParser(),
+    sqlite: new TestSqlite(),
+    downloader: new TestDownloader(fs),
+    fs,
+    video: new TestVideo(),
   }
 }
 
@@ -637,5 +649,50 @@ export class TestAddressParser implements AddressParserService {
 
   warmUp(): void {
     this.warmedUp++
+  }
+}
+
+/**
+ * Full screen: records each request; `full` tells whether an element is shown full
+ * screen. Leaving (by `exitFullScreen` or the test's `leave()`, as the user's own
+ * gesture would) tells the listeners; set `refuse` to make requests fail.
+ */
+export class TestVideo implements VideoService {
+  readonly requests: Array<{ element: unknown; direction: number }> = []
+  exits = 0
+  full: unknown = null
+  refuse = false
+  private readonly listeners = new Set<{ element: unknown; listener: (fullScreen: boolean) => void }>()
+
+  requestFullScreen(element: unknown, direction: number): Promise<void> {
+    this.requests.push({ element, direction })
+    if (this.refuse) return Promise.reject({ errMsg: 'requestFullScreen:fail not allowed' })
+    this.full = element
+    this.tell(element, true)
+    return later(undefined)
+  }
+
+  exitFullScreen(): Promise<void> {
+    this.exits++
+    this.leave()
+    return later(undefined)
+  }
+
+  onFullScreenChange(element: unknown, listener: (fullScreen: boolean) => void): () => void {
+    const entry = { element, listener }
+    this.listeners.add(entry)
+    return () => this.listeners.delete(entry)
+  }
+
+  /** the user leaves full screen */
+  leave(): void {
+    const element = this.full
+    if (element === null) return
+    this.full = null
+    this.tell(element, false)
+  }
+
+  private tell(element: unknown, fullScreen: boolean): void {
+    for (const entry of [...this.listeners]) if (entry.element === element) entry.listener(fullScreen)
   }
 }

@@ -12,6 +12,7 @@ import { createImages } from './images'
 import { createInAppPurchase } from './iap'
 import { createLocation } from './location'
 import { createNetwork } from './network'
+import { createSqlite, lazyDownloader, lazyFileSystem } from './offline'
 import { createOneTap } from './oneTap'
 import { createPayment } from './payment'
 import { createPermissions } from './permissions'
@@ -21,6 +22,7 @@ import { deviceSettings } from './settings'
 import { webStorage } from './storage'
 import { createSystem } from './system'
 import { createTransfer } from './transfer'
+import { createVideo } from './video'
 import { createWebView } from './webview'
 
 export { deviceSettings, type DeviceSettings } from './settings'
@@ -62,5 +64,9 @@ export function createWebPlatform(): Platform {
     addressParser: createAddressParser(),
     payment: createPayment({ http: createHttp(), apiBase: config.apiBase, token: () => storage.get('token') }),
     iap: createInAppPurchase(),
+    sqlite: createSqlite(),
+    downloader: lazyDownloader(),
+    fs: lazyFileSystem(),
+    video: createVideo(),
   }
 }

@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform, settle } from '@/testing/harness'
+import type { TestPlatform } from '@/platform/testing'
+import { store } from '@/store'
+import { DownloadStore } from './DownloadStore'
+import { SQLite } from './SQLite'
+
+let p: TestPlatform
+let ds: DownloadStore
+
+const URL1 = 'https://files.example/video/1.mp4'
+
+beforeEach(() => {
+  p = installPlatform()
+  store.commit('setNetworkType', 'wifi')
+  ds = DownloadStore.getSingleton()
+})
+
+const rows = () => p.sqlite.rows('downloads')
+
+describe('DownloadStore', () => {
+  it('creates the table with its columns and defaults, one store per platform', async () => {
+    await p.sqlite.execute('files', 'INSERT INTO downloads (id) VALUES (?)', [5])
+    await settle()
+    expect(rows()).toEqual([
+      { id: 5, name: '', status: 0, size: 0, course_id: 0, down_size: 0, down_path: '0', local_path: '0' },
+    ])
+    expect(p.sqlite.databases.get('files')?.path).toBe('_doc/files.db')
+    expect(DownloadStore.getSingleton()).toBe(ds)
+    expect(ds.db).not.toBe(SQLite.getSingleton())
+    installPlatform()
+    expect(DownloadStore.getSingleton()).not.toBe(ds)
+  })
+
+  it('stores names and URLs with quote characters unchanged, as bound values', async () => {
+    const name = `第1讲 "引号" 'it''s' ; DROP TABLE downloads; --`
+    const url = `https://files.example/v/it's "x".mp4?a='1'`
+    await ds.addDownload(7, name, url, '3')
+    const [row] = await ds.getData()
+    expect([row.name, row.down_path, row.course_id, row.status]).toEqual([name, url, 3, 1])
+    expect(p.downloader.task(url).options).toEqual({ filename: '_doc/fiels/', retry: 999999, retryInterval: 3 })
+    expect(p.sqlite.statements.some((s) => s.sql.includes("引号") || s.sql.includes("it's"))).toBe(false)
+  })
+
+  it.each([
+    [0, [9, 5, 3, 1]],
+    [1, [9, 3]],
+    [2, [5, 1]],
+  ])('getData(%i) lists the rows of that status, highest id first', async (status, ids) => {
+    for (const [id, st] of [[1, 2], [3, 1], [5, 2], [9, 1]]) {
+      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status) VALUES (?, ?)', [id, st])
+    }
+    const list = await (status ? ds.getData(status) : ds.getData())
+    expect(list.map((r) => r.id)).toEqual(ids)
+  })
+
+  it('follows the task: progress into the row and a new downloadHelper map each time; status 2 at a known total', async () => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    const task = p.downloader.task(URL1)
+    expect(task.started).toBe(1)
+    expect((await ds.getData())[0].downloader).toBe(task)
+
+    const before = store.state.downloadHelper
+    task.step(100, 300)
+    const first = store.state.downloadHelper
+    expect(first).not.toBe(before)
+    expect(first[4]).toBe(100)
+    await settle()
+    expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/1.mp4', status: 1 })
+
+    task.step(300, 300, 4)
+    expect(store.state.downloadHelper).not.toBe(first)
+    await settle()
+    expect(rows()[0]).toMatchObject({ down_size: 300, status: 2 })
+    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(2)
+  })
+
+  it('never finishes a task whose total stays 0, however many bytes arrive', async () => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    const task = p.downloader.task(URL1)
+    task.step(0, 0).step(5000, 0).step(5000, 0, 4)
+    await settle()
+    expect(rows()[0]).toMatchObject({ status: 1, size: 0, down_size: 5000 })
+  })
+
+  it.each([
+    ['4g', 0, false],
+    ['4g', undefined, false],
+    ['none', 0, false],
+    ['4g', 1, true],
+    ['wifi', 0, true],
+  ])('network %s with is_download %s: row added, download started %s', async (network, is_download, starts) => {
+    store.commit('setNetworkType', network)
+    store.commit('setUserInfo', is_download === undefined ? {} : { is_download })
+    await ds.addDownload(8, 'L8', URL1, 1)
+    expect(rows()).toMatchObject([{ id: 8, status: 1 }])
+    expect(p.downloader.tasks.length).toBe(starts ? 1 : 0)
+    expect(ds.list.has(8)).toBe(starts)
+    if (!starts) expect(store.state.downloadHelper).not.toHaveProperty('8')
+  })
+
+  it('adding a finished lesson, or one with a row and no task, changes nothing', async () => {
+    await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, down_path) VALUES (?, 2, ?), (?, 1, ?)', [1, URL1, 2, URL1])
+    await ds.addDownload(1, 'x', 'https://other/1.mp4', 1)
+    await ds.addDownload(2, 'x', 'https://other/2.mp4', 1)
+    expect(p.downloader.tasks).toEqual([])
+    expect(rows()).toMatchObject([{ id: 1, name: '', status: 2 }, { id: 2, name: '', status: 1 }])
+  })
+
+  it('retry without a URL takes the row\'s, removes the old file first and replaces (stops) the earlier task', async () => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    const first = p.downloader.task(URL1)
+    first.step(10, 100)
+    await settle()
+    expect(p.fs.files.has('_doc/fiels/1.mp4')).toBe(true)
+
+    await ds.reTryDownload(4)
+    const second = p.downloader.tasks[1]
+    expect([second.url, second.started, first.aborted]).toEqual([URL1, 1, true])
+    expect(p.fs.removed).toEqual(['_doc/fiels/1.mp4'])
+    expect(ds.list.get(4)).toBe(second)
+    expect(rows()[0].status).toBe(1)
+  })
+
+  it('retry of an id without a row starts nothing', async () => {
+    await ds.reTryDownload(99)
+    expect(p.downloader.tasks).toEqual([])
+  })
+
+  it('deleteById removes file, stops the task and deletes the row', async () => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    const task = p.downloader.task(URL1)
+    task.step(10, 100)
+    await settle()
+    await ds.deleteById(4)
+    await settle()
+    expect([rows(), p.fs.removed, task.aborted, ds.list.get(4)]).toEqual([[], ['_doc/fiels/1.mp4'], true, task])
+  })
+
+  it('deleteById of an id without a row removes nothing and does not fail', async () => {
+    p.fs.files.add('_doc/fiels/1.mp4')
+    await p.sqlite.execute('files', 'INSERT INTO downloads (id) VALUES (?)', [1])
+    await expect(ds.deleteById(2)).resolves.toBeUndefined()
+    await settle()
+    expect([rows().length, p.fs.removed]).toEqual([1, []])
+  })
+
+  it.each([['0'], ['_doc/files.db'], ['_doc/fiels/']])('removeLocalFile ignores %s, which is no downloaded file', async (path) => {
+    p.fs.files.add(path)
+    await ds.removeLocalFile(1, path)
+    expect(p.fs.removed).toEqual([])
+  })
+
+  it('a failing insert makes addDownload fail and starts nothing', async () => {
+    p.sqlite.failures.push(/^INSERT/)
+    await expect(ds.addDownload(1, 'a', URL1, 1)).rejects.toMatchObject({ errMsg: 'test failure' })
+    expect(p.downloader.tasks).toEqual([])
+  })
+})
+
+describe('deleteAll (account deletion)', () => {
+  async function twoDownloads() {
+    await ds.addDownload(1, 'a', 'https://f/a.mp4', 1)
+    await ds.addDownload(2, 'b', 'https://f/b.mp4', 1)
+    p.downloader.task('https://f/a.mp4').step(5, 10)
+    p.downloader.task('https://f/b.mp4').step(10, 10)
+    await settle()
+  }
+
+  it('removes rows, then files and tasks, only after the commit', async () => {
+    await twoDownloads()
+    let seenInside: unknown = null
+    const answer = await ds.deleteAll(async () => {
+      seenInside = { files: p.fs.removed.length, aborted: p.downloader.tasks.filter((t) => t.aborted).length }
+      return { code: 1, msg: '账号已注销' }
+    })
+    await settle()
+    expect(answer).toEqual({ code: 1, msg: '账号已注销' })
+    expect(seenInside).toEqual({ files: 0, aborted: 0 })
+    expect(rows()).toEqual([])
+    expect(p.fs.removed.sort()).toEqual(['_doc/fiels/a.mp4', '_doc/fiels/b.mp4'])
+    expect(p.downloader.tasks.every((t) => t.aborted)).toBe(true)
+  })
+
+  it.each([
+    ['the server call', () => Promise.reject({ code: 0, msg: '账户注销失败' }), null],
+    ['the commit', () => Promise.resolve(), /^COMMIT/],
+  ])('when %s fails, rolls back: rows, files and tasks stay', async (_, work, failing) => {
+    await twoDownloads()
+    if (failing) p.sqlite.failures.push(failing)
+    await expect(ds.deleteAll(work)).rejects.toBeTruthy()
+    if (failing) p.sqlite.failures.length = 0
+    await settle()
+    expect((await ds.getData()).map((r) => r.id)).toEqual([2, 1])
+    expect([p.fs.removed, p.downloader.tasks.some((t) => t.aborted)]).toEqual([[], false])
+  })
+})
+
+describe('SQLite', () => {
+  it('transaction fails with the error of begin, and rolls back', async () => {
+    const db = SQLite.getSingleton()
+    await db.executeSql('CREATE TABLE t (a)')
+    await db.begin()
+    await expect(db.transaction(async () => 1)).rejects.toMatchObject({ errMsg: expect.stringContaining('transaction') })
+    expect(p.sqlite.statements.map((s) => s.sql).slice(-2)).toEqual(['BEGIN', 'ROLLBACK'])
+  })
+
+  it('a failed open is tried again by the next statement', async () => {
+    installPlatform()
+    const p2 = installPlatform()
+    p2.sqlite.openFailure = '下载列表已在其他窗口打开'
+    const db = new SQLite()
+    await expect(db.selectSql('SELECT 1 AS one')).rejects.toMatchObject({ errMsg: '下载列表已在其他窗口打开' })
+    p2.sqlite.openFailure = null
+    await expect(db.selectSql('SELECT ? AS one', ["'"])).resolves.toEqual([{ one: "'" }])
+  })
+})

@@ -1,0 +1,199 @@
+import { platform, type DownloadTask, type Platform } from '@/platform'
+import { store } from '@/store'
+import { SQLite } from './SQLite'
+
+/** A row of the table `downloads`, with the live task of this run when there is one. */
+export interface DownloadRow {
+  id: number
+  name: string
+  /** 1 added, not finished; 2 finished */
+  status: number
+  size: number
+  course_id: number
+  down_size: number
+  down_path: string
+  /** the downloaded file; "0" until the task has reported one */
+  local_path: string
+  downloader?: DownloadTask
+}
+
+/** the folder the downloads land in; the store removes files only inside it */
+export const DOWNLOAD_DIR = '_doc/fiels/'
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS downloads (
+  id bigint PRIMARY KEY,
+  name varchar(255) NOT NULL DEFAULT '',
+  status tinyint(1) NOT NULL DEFAULT 0,
+  size bigint(20) NOT NULL DEFAULT 0,
+  course_id bigint(20) NOT NULL DEFAULT 0,
+  down_size bigint(20) NOT NULL DEFAULT 0,
+  down_path varchar(255) NOT NULL DEFAULT 0,
+  local_path varchar(255) NOT NULL DEFAULT 0
+)`
+
+function integer(value: number | string, what: string): number {
+  const n = Number(value)
+  if (!Number.isSafeInteger(n)) throw new Error(`${what} 不是整数: ${String(value)}`)
+  return n
+}
+
+function toRow(record: Record<string, unknown>): DownloadRow {
+  return {
+    id: Number(record.id),
+    name: String(record.name ?? ''),
+    status: Number(record.status ?? 0),
+    size: Number(record.size ?? 0),
+    course_id: Number(record.course_id ?? 0),
+    down_size: Number(record.down_size ?? 0),
+    down_path: String(record.down_path ?? '0'),
+    local_path: String(record.local_path ?? '0'),
+  }
+}
+
+/** Whether the store's network rule lets a download start now. */
+export function downloadAllowed(): boolean {
+  const { NetworkType, user_info } = store.state
+  return NetworkType === 'wifi' || Number(user_info.is_download) === 1
+}
+
+/**
+ * The offline downloads: one row per lesson in `downloads`, the file under "_doc/fiels/",
+ * and the live platform task of each lesson started in this run of the app.
+ */
+export class DownloadStore {
+  static singleton: DownloadStore | null = null
+  readonly db = new SQLite()
+  /** lesson id → live task of this run */
+  readonly list = new Map<number, DownloadTask>()
+  readonly platform: Platform = platform()
+
+  constructor() {
+    // not waited for: later statements are issued after it and run after it
+    void this.db.executeSql(CREATE_TABLE).catch((error) => this.platform.system.log('[downloads] create table', error))
+  }
+
+  static getSingleton(): DownloadStore {
+    if (!DownloadStore.singleton || DownloadStore.singleton.platform !== platform()) DownloadStore.singleton = new DownloadStore()
+    return DownloadStore.singleton
+  }
+
+  /** All rows (or those of one status), highest id first, each with its task of this run. */
+  async getData(status: number = 0): Promise<DownloadRow[]> {
+    const records = status
+      ? await this.db.selectSql('SELECT * FROM downloads WHERE status = ? ORDER BY id DESC', [integer(status, 'status')])
+      : await this.db.selectSql('SELECT * FROM downloads ORDER BY id DESC')
+    return records.map((record) => {
+      const row = toRow(record)
+      const task = this.list.get(row.id)
+      return task ? { ...row, downloader: task } : row
+    })
+  }
+
+  async addDownload(id: number | string, name: string, down_path: string, course_id: number | string): Promise<void> {
+    const lesson = integer(id, 'id')
+    const rows = await this.db.selectSql('SELECT status FROM downloads WHERE id = ?', [lesson])
+    if (rows.length === 0) {
+      await this.db.executeSql('INSERT INTO downloads (id, name, down_path, status, course_id) VALUES (?, ?, ?, 1, ?)', [
+        lesson,
+        String(name ?? ''),
+        String(down_path),
+        integer(course_id || 0, 'course_id'),
+      ])
+      return this.reTryDownload(lesson, down_path)
+    }
+    if (Number(rows[0].status) === 2) return
+    if (!this.list.has(lesson)) return
+    void this.reTryDownload(lesson, down_path).catch((error) => this.platform.system.log('[downloads] retry', error))
+  }
+
+  /** Starts (again) the download of a lesson; without a URL the row's own is used. */
+  async reTryDownload(id: number | string, down_path: string = ''): Promise<void> {
+    if (!downloadAllowed()) return
+    const lesson = integer(id, 'id')
+    let url = down_path
+    let removal: Promise<void>
+    if (!url) {
+      const rows = await this.db.selectSql('SELECT down_path, local_path FROM downloads WHERE id = ?', [lesson])
+      if (rows.length === 0) return
+      const row = toRow(rows[0])
+      url = row.down_path
+      removal = this.removeLocalFile(lesson, row.local_path)
+    } else {
+      removal = this.removeLocalFile(lesson)
+    }
+    if (!url || url === '0') return
+    const downloader = this.platform.downloader
+    if (!downloader) throw new Error('下载服务不可用')
+    const task = downloader.create(url, { filename: DOWNLOAD_DIR, retry: 999999, retryInterval: 3 })
+    // an earlier task of the lesson would write the same file: it is stopped first
+    const earlier = this.list.get(lesson)
+    this.list.set(lesson, task)
+    earlier?.abort()
+    task.onStateChanged((t) => {
+      if (this.list.get(lesson) !== task) return
+      const finished = t.totalSize !== 0 && t.downloadedSize === t.totalSize
+      void this.db
+        .executeSql(
+          `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = 2' : ''} WHERE id = ?`,
+          [t.totalSize, t.downloadedSize, t.filename, lesson],
+        )
+        .catch((error) => this.platform.system.log('[downloads] progress', error))
+      store.commit('setDownloadHelper', { ...store.state.downloadHelper, [lesson]: t.downloadedSize })
+    })
+    // the earlier file goes before the new one is written
+    await removal
+    if (this.list.get(lesson) === task) task.start()
+  }
+
+  /** Removes the lesson's file, stops its task and deletes its row. */
+  async deleteById(id: number | string): Promise<void> {
+    const lesson = integer(id, 'id')
+    void this.removeLocalFile(lesson) // reads the row before the delete below
+    this.list.get(lesson)?.abort()
+    await this.db.executeSql('DELETE FROM downloads WHERE id = ?', [lesson])
+  }
+
+  /** Removes the lesson's downloaded file; never fails. */
+  async removeLocalFile(id: number | string, local_path: string = ''): Promise<void> {
+    try {
+      let path = local_path
+      if (!path) {
+        const rows = await this.db.selectSql('SELECT local_path FROM downloads WHERE id = ?', [integer(id, 'id')])
+        path = rows.length ? String(rows[0].local_path ?? '') : ''
+      }
+      await this.removeFile(path)
+    } catch (error) {
+      this.platform.system.log('[downloads] remove file', error)
+    }
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    const fs = this.platform.fs
+    // "0" and anything outside the download folder is not a file of ours
+    if (!fs || !path.startsWith(DOWNLOAD_DIR) || path.length === DOWNLOAD_DIR.length) return
+    if (await fs.exists(path)) await fs.remove(path)
+  }
+
+  /**
+   * Deletes every row inside one transaction of the shared `SQLite` instance, together
+   * with `work` (the server side of the account deletion). Only after the commit are the
+   * tasks stopped and the files removed; when anything fails the rows, files and tasks stay.
+   */
+  async deleteAll<T>(work?: () => Promise<T>): Promise<T | undefined> {
+    let deleted: DownloadRow[] = []
+    const result = await SQLite.getSingleton().transaction(async () => {
+      const rows = await this.getData()
+      await Promise.all(rows.map((row) => this.db.executeSql('DELETE FROM downloads WHERE id = ?', [row.id])))
+      const answer = await work?.()
+      deleted = rows
+      return answer
+    })
+    for (const row of deleted) {
+      const task = this.list.get(row.id)
+      task?.abort()
+      const paths = new Set([row.local_path, task?.filename ?? ''])
+      for (const path of paths) void this.removeFile(path).catch(() => {})
+    }
+    return result
+  }
+}

@@ -1,0 +1,158 @@
+import type { BackgroundDownloadService, DownloadTask, DownloadTaskState } from '../types'
+import { fileHandle, targetPath } from './opfs'
+
+type Options = { filename: string; retry: number; retryInterval: number }
+type Listener = (task: DownloadTask, status: number) => void
+
+/** at most this often a running task reports its progress */
+export const REPORT_INTERVAL_MS = 250
+
+class HttpFailure extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`)
+  }
+}
+
+/**
+ * One background download: a streamed fetch into an OPFS file, resumed with a range
+ * request after a failure, retried `retry` times `retryInterval` seconds apart.
+ */
+export class WebDownloadTask implements DownloadTask {
+  state: DownloadTaskState = 0
+  downloadedSize = 0
+  totalSize = 0
+  readonly filename: string
+  private readonly listeners: Listener[] = []
+  private controller: AbortController | null = null
+  private running = false
+  private aborted = false
+  private lastReport = 0
+  private status = 0
+  private wake: (() => void) | null = null
+
+  constructor(
+    readonly url: string,
+    private readonly options: Options,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.filename = targetPath(url, options.filename)
+  }
+
+  onStateChanged(listener: Listener): void {
+    this.listeners.push(listener)
+  }
+
+  start(): void {
+    if (this.running || this.aborted) return
+    this.running = true
+    void this.run()
+  }
+
+  abort(): void {
+    if (this.aborted) return
+    this.aborted = true
+    this.state = 5
+    this.controller?.abort()
+    this.wake?.()
+  }
+
+  private report(force: boolean): void {
+    if (this.aborted) return
+    const now = this.now()
+    if (!force && now - this.lastReport < REPORT_INTERVAL_MS) return
+    this.lastReport = now
+    for (const listener of [...this.listeners]) listener(this, this.status)
+  }
+
+  private setState(state: DownloadTaskState): void {
+    this.state = state
+    this.report(true)
+  }
+
+  private async run(): Promise<void> {
+    for (let attempt = 0; !this.aborted; attempt++) {
+      try {
+        await this.attempt()
+        return
+      } catch (error) {
+        if (this.aborted) return
+        if (error instanceof HttpFailure) this.status = error.status
+        if (attempt >= this.options.retry) {
+          this.running = false
+          this.setState(4)
+          return
+        }
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.max(0, this.options.retryInterval) * 1000)
+          this.wake = () => {
+            clearTimeout(timer)
+            resolve()
+          }
+        })
+        this.wake = null
+      }
+    }
+  }
+
+  private async attempt(): Promise<void> {
+    this.controller = new AbortController()
+    this.setState(1)
+    const resumeAt = this.downloadedSize
+    const headers: Record<string, string> = resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {}
+    const response = await fetch(this.url, { signal: this.controller.signal, headers, cache: 'no-store' })
+    this.status = response.status
+    if (response.status === 416) {
+      // the kept part no longer fits the file: start over
+      this.downloadedSize = 0
+      throw new HttpFailure(416)
+    }
+    if (!response.ok) throw new HttpFailure(response.status)
+    const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '')
+    const resumed = response.status === 206 && range !== null && Number(range[1]) === resumeAt
+    if (resumed) {
+      this.totalSize = range[2] === '*' ? 0 : Number(range[2])
+    } else {
+      this.downloadedSize = 0
+      this.totalSize = Number(response.headers.get('content-length')) || 0
+    }
+    const handle = await fileHandle(this.filename, true)
+    if (!handle) throw new Error(`cannot create ${this.filename}`)
+    const out = await handle.createWritable({ keepExistingData: resumed })
+    let committed = false
+    try {
+      if (resumed) await out.truncate(resumeAt)
+      this.setState(2)
+      if (response.body) {
+        const reader = response.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          await out.write(value)
+          this.downloadedSize += value.byteLength
+          this.state = 3
+          this.report(false)
+        }
+      } else {
+        const blob = await response.blob()
+        await out.write(blob)
+        this.downloadedSize += blob.size
+      }
+      await out.close()
+      committed = true
+    } finally {
+      // a broken transfer keeps what arrived, so that the next attempt resumes after it
+      if (!committed) {
+        if (this.aborted) await out.abort().catch(() => {})
+        else await out.close().catch(() => {})
+      }
+    }
+    // a server that sent no length: the complete file is the total
+    if (!this.totalSize || this.downloadedSize > this.totalSize) this.totalSize = this.downloadedSize
+    this.running = false
+    this.setState(4)
+  }
+}
+
+export function createDownloader(): BackgroundDownloadService {
+  return { create: (url, options) => new WebDownloadTask(url, options) }
+}

@@ -1,0 +1,74 @@
+import type { BackgroundDownloadService, DownloadTask, DownloadTaskState, FileSystemService } from '../types'
+import { targetPath } from './opfs'
+import { createSqlite } from './sqlite'
+
+/**
+ * The offline services, loaded with their first use rather than with the app: the
+ * SQLite engine starts in its worker at the first statement, the downloader and the
+ * file system load their modules when first asked.
+ */
+export { createSqlite }
+
+export function lazyFileSystem(): FileSystemService {
+  let loading: Promise<FileSystemService> | null = null
+  const load = () => (loading ??= import('./fs').then((m) => m.createFileSystem()))
+  return {
+    exists: async (path) => (await load()).exists(path),
+    remove: async (path) => (await load()).remove(path),
+    playableUrl: async (path) => (await load()).playableUrl(path),
+  }
+}
+
+/** A task at once; the real one is made when the downloader module has loaded. */
+class LazyTask implements DownloadTask {
+  readonly filename: string
+  private real: DownloadTask | null = null
+  private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
+  private aborted = false
+
+  constructor(
+    readonly url: string,
+    private readonly options: { filename: string; retry: number; retryInterval: number },
+    private readonly load: () => Promise<BackgroundDownloadService>,
+  ) {
+    this.filename = targetPath(url, options.filename)
+  }
+
+  get state(): DownloadTaskState {
+    return this.aborted ? 5 : (this.real?.state ?? 0)
+  }
+  get downloadedSize(): number {
+    return this.real?.downloadedSize ?? 0
+  }
+  get totalSize(): number {
+    return this.real?.totalSize ?? 0
+  }
+
+  onStateChanged(listener: (task: DownloadTask, status: number) => void): void {
+    this.listeners.push(listener)
+  }
+
+  start(): void {
+    if (this.aborted) return
+    if (this.real) return this.real.start()
+    void this.load().then((service) => {
+      if (this.aborted || this.real) return
+      this.real = service.create(this.url, this.options)
+      this.real.onStateChanged((_, status) => {
+        for (const listener of [...this.listeners]) listener(this, status)
+      })
+      this.real.start()
+    })
+  }
+
+  abort(): void {
+    this.aborted = true
+    this.real?.abort()
+  }
+}
+
+export function lazyDownloader(): BackgroundDownloadService {
+  let loading: Promise<BackgroundDownloadService> | null = null
+  const load = () => (loading ??= import('./downloader').then((m) => m.createDownloader()))
+  return { create: (url, options) => new LazyTask(url, { ...options }, load) }
+}
