@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -30,10 +33,44 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The offline service worker: once the app is written, its shell (index.html, every file
+ * under assets/, the public files) is listed with a version made from the files' contents,
+ * and app/src/platform/web/sw.ts is compiled to /sw.js with that list in front of it. A new
+ * build is thus a new worker, which precaches the new shell and drops the old one.
+ */
+function offlineWorker(): Plugin {
+  const source = fileURLToPath(new URL('./src/platform/web/sw.ts', import.meta.url))
+  const workerFile = 'sw.js'
+  let outDir = ''
+  return {
+    name: 'offline-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      const files = listFiles(outDir).filter((file) => file !== workerFile).sort()
+      const hash = createHash('sha256')
+      for (const file of files) hash.update(file).update('\0').update(readFileSync(join(outDir, file)))
+      const shell = { version: hash.digest('hex').slice(0, 16), files }
+      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: 'es2020' })
+      writeFileSync(join(outDir, workerFile), `self.__SHELL = ${JSON.stringify(shell)};\n${code}`)
+    },
+  }
+}
+
+function listFiles(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    return entry.isDirectory() ? listFiles(path, root) : [relative(root, path).split(sep).join('/')]
+  })
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), offlineWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it

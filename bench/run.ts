@@ -2,7 +2,8 @@
  * `npm run bench`: figures, not pass/fail. Each figure is printed beside a baseline
  * measured in the same run, so machines of different speed give comparable ratios.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
@@ -125,6 +126,118 @@ async function benchOrders(baseURL: string, switchPerSecond: number): Promise<vo
   console.log(`orders per user and course after the run: ${twice === 0 ? 'one each' : `${twice} users without exactly one (WRONG)`}`)
 }
 
+// ---- offline lessons: downloads into OPFS and playing from there (the app's own built modules in a page of its origin) ----
+
+const BIG_FILE_MB = 20
+
+/** Page-side code as plain text (see firstFrame); `load` imports the app's built module of that name. */
+const pageHelpers = () => `
+  const assets = ${JSON.stringify(readdirSync(join(import.meta.dirname, '..', 'app', 'dist', 'assets')))}
+  const load = (prefix) => import('./assets/' + assets.find((f) => f.startsWith(prefix + '-') && f.endsWith('.js')))
+  const download = async (url) => {
+    const { createDownloader } = await load('downloader')
+    const task = createDownloader().create(url, { filename: '_doc/fiels/', retry: 3, retryInterval: 1 })
+    const reports = []
+    const started = performance.now()
+    await new Promise((resolve, reject) => {
+      task.onStateChanged((t) => {
+        reports.push(t.state)
+        if (t.state === 4) (t.downloadedSize > 0 && t.downloadedSize === t.totalSize ? resolve() : reject(new Error('download failed')))
+      })
+      task.start()
+    })
+    return { ms: performance.now() - started, bytes: task.downloadedSize, reports: reports.length, filename: task.filename }
+  }
+  const intoMemory = async (url) => {
+    const started = performance.now()
+    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader()
+    const chunks = []
+    let bytes = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      bytes += value.byteLength
+    }
+    return { ms: performance.now() - started, bytes }
+  }
+  const firstVideoFrame = (src) =>
+    new Promise((resolve, reject) => {
+      const video = document.createElement('video')
+      video.muted = true
+      video.playsInline = true
+      document.body.append(video)
+      const started = performance.now()
+      video.requestVideoFrameCallback(() => {
+        const ms = performance.now() - started
+        video.pause()
+        video.removeAttribute('src')
+        video.load()
+        video.remove()
+        resolve(ms)
+      })
+      video.onerror = () => reject(new Error('the video did not play: ' + src))
+      Promise.resolve(typeof src === 'function' ? src() : src).then((url) => {
+        video.src = url
+        return video.play()
+      }).catch(reject)
+    })
+`
+
+async function benchOffline(browser: Browser, baseURL: string, dataDir: string): Promise<void> {
+  const context = await browser.newContext({ ...phone, baseURL })
+  const page = await context.newPage()
+  await page.goto('/')
+  const helpers = pageHelpers()
+  const inPage = <T>(body: string): Promise<T> => page.evaluate(`(async () => { ${helpers}\n${body} })()`) as Promise<T>
+  const big = `/files/bench/big-${BIG_FILE_MB}mb.mp4?`
+
+  // (a) throughput: the downloader into OPFS against a plain fetch into memory, alternating
+  const fetchMs: number[] = []
+  const opfsMs: number[] = []
+  for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) {
+    fetchMs.push((await inPage<{ ms: number }>(`return intoMemory(${JSON.stringify(big + `m${i}`)})`)).ms)
+    const d = await inPage<{ ms: number; bytes: number; filename: string }>(
+      `const d = await download(${JSON.stringify(big + `o${i}`)}); const { createFileSystem } = await load('fs'); await createFileSystem().remove(d.filename); return d`,
+    )
+    if (d.bytes !== BIG_FILE_MB * 1024 * 1024) throw new Error(`the OPFS download wrote ${d.bytes} bytes`)
+    opfsMs.push(d.ms)
+  }
+  const mbps = (ms: number) => (BIG_FILE_MB / (ms / 1000)).toFixed(0)
+  const [memory, opfs] = [median(fetchMs), median(opfsMs)]
+  console.log(
+    `download into OPFS  ${mbps(opfs)} MB/s vs fetch into memory ${mbps(memory)} MB/s: ratio ${(memory / opfs).toFixed(2)} (goal ≥ 0.8, ${BIG_FILE_MB} MB, median of ${fetchMs.length})`,
+  )
+
+  // (b) row updates: DownloadStore issues one UPDATE of the row per state report of its task;
+  // the network is held to 4 MB/s so that one download runs for seconds, as on a phone
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 4 * 1024 * 1024, uploadThroughput: 1024 * 1024 })
+  const slow = await inPage<{ ms: number; reports: number; filename: string }>(
+    `const d = await download(${JSON.stringify(big + 'slow')}); const { createFileSystem } = await load('fs'); await createFileSystem().remove(d.filename); return d`,
+  )
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  const perSecond = slow.reports / (slow.ms / 1000)
+  console.log(
+    `download row updates  ${perSecond.toFixed(1)} UPDATEs/s vs the downloader's report interval ${(1000 / 250).toFixed(1)}/s: ratio ${(perSecond / 4).toFixed(2)} (${slow.reports} in ${(slow.ms / 1000).toFixed(1)} s at 4 MB/s)`,
+  )
+
+  // (c) tap to first frame: a downloaded lesson from OPFS (its object URL) against the same file from the file host
+  const lesson = readdirSync(join(dataDir, 'files', 'seed', 'video')).find((f) => f.endsWith('.mp4'))!
+  const url = `/files/seed/video/${lesson}`
+  const filename = await inPage<string>(`return (await download(${JSON.stringify(url)})).filename`)
+  const localMs: number[] = []
+  const hostMs: number[] = []
+  for (let i = 0; i < runs; i++) {
+    localMs.push(await inPage<number>(`const { createFileSystem } = await load('fs'); return firstVideoFrame(() => createFileSystem().playableUrl(${JSON.stringify(filename)}))`))
+    hostMs.push(await inPage<number>(`return firstVideoFrame(${JSON.stringify(`${url}?r=${i}`)})`))
+  }
+  const [local, host] = [median(localMs), median(hostMs)]
+  console.log(`lesson first video frame from OPFS  ${local.toFixed(0)} ms vs from the file host ${host.toFixed(0)} ms: ratio ${(local / host).toFixed(2)} (${lesson}, median of ${runs})`)
+  await inPage(`const { createFileSystem } = await load('fs'); await createFileSystem().remove(${JSON.stringify(filename)})`)
+  await context.close()
+}
+
 async function main(): Promise<void> {
   buildApp()
   const service = await startService((dataDir) => {
@@ -135,6 +248,7 @@ async function main(): Promise<void> {
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>澄屿舟</title></head><body><div id="static">澄屿舟</div></body></html>',
     )
     writeFileSync(join(dir, 'switch.json'), JSON.stringify({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' }))
+    writeFileSync(join(dir, `big-${BIG_FILE_MB}mb.mp4`), randomBytes(BIG_FILE_MB * 1024 * 1024))
   })
   const browser = await launchChromium()
   try {
@@ -161,6 +275,9 @@ async function main(): Promise<void> {
 
     // ---- orders: the price preview and order creation, 50 signed-in users at once ----
     await benchOrders(service.baseURL, api.perSecond)
+
+    // ---- offline lessons: OPFS downloads, their row updates, and playing from OPFS ----
+    await benchOffline(browser, service.baseURL, service.dataDir)
   } finally {
     await browser.close()
     await service.stop()

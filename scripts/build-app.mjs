@@ -31,6 +31,8 @@ export function buildApp({ force = false } = {}) {
   const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(app, 'vite.config.ts'), '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // a build started from inside the test runner would otherwise inherit NODE_ENV=test
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (result.status !== 0) throw new Error('the app build failed')
 }

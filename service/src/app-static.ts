@@ -7,7 +7,8 @@ const NOT_BUILT = '澄屿舟 app has not been built yet. Run `npm run build`, th
 
 /**
  * The built app at `/`. Files under /assets/ carry content hashes in their names and are
- * cached for good; everything else (index.html first) is revalidated on every load.
+ * cached for good; everything else (index.html first) is revalidated on every load — the
+ * offline service worker /sw.js included, so a new build's worker is found at the next start.
  */
 export async function registerAppStatic(app: FastifyInstance): Promise<void> {
   const dist = app.config.appDist;

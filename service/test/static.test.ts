@@ -12,6 +12,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__SHELL = {};');
   t = await createTestServer({ env: { APP_DIST: dist } });
   const kinds = path.join(t.dataDir, 'files', 'kinds');
   fs.mkdirSync(kinds);
@@ -78,10 +79,13 @@ describe('app', () => {
     ['/', 'no-cache', '<div id="app">'],
     ['/index.html', 'no-cache', '<div id="app">'],
     ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable', 'console.log'],
+    // the offline worker: a browser looks for a new version on every start
+    ['/sw.js', 'no-cache', '__SHELL'],
   ])('serves %s with cache-control %s', async (url, cache, text) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
     expect(res.body).toContain(text);
   });
 

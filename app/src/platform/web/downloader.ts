@@ -1,6 +1,11 @@
 import type { BackgroundDownloadService, DownloadTask, DownloadTaskState } from '../types'
 import { fileHandle, targetPath } from './opfs'
 
+/** Downloaded bytes are written to the file in pieces of this size … */
+const FLUSH_BYTES = 2 * 1024 * 1024
+/** … or this long after the last write, whichever comes first. */
+const FLUSH_MS = 250
+
 type Options = { filename: string; retry: number; retryInterval: number }
 type Listener = (task: DownloadTask, status: number) => void
 
@@ -123,15 +128,39 @@ export class WebDownloadTask implements DownloadTask {
       if (resumed) await out.truncate(resumeAt)
       this.setState(2)
       if (response.body) {
+        // Each write to the file is a round trip to the browser's storage, so the
+        // network's small chunks are gathered and written together: at the latest
+        // every FLUSH_BYTES, or FLUSH_MS after the last write on a slow line.
         const reader = response.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          await out.write(value)
-          this.downloadedSize += value.byteLength
+        let pending: Array<Uint8Array<ArrayBuffer>> = []
+        let pendingBytes = 0
+        let lastFlush = this.now()
+        const flush = async () => {
+          if (!pendingBytes) return
+          const bytes = pendingBytes
+          const chunk = pending.length === 1 ? pending[0]! : joined(pending, bytes)
+          pending = []
+          pendingBytes = 0
+          await out.write(chunk)
+          this.downloadedSize += bytes
+          lastFlush = this.now()
           this.state = 3
           this.report(false)
         }
+        try {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            pending.push(value)
+            pendingBytes += value.byteLength
+            if (pendingBytes >= FLUSH_BYTES || this.now() - lastFlush >= FLUSH_MS) await flush()
+          }
+        } catch (error) {
+          // what arrived before the line broke is kept, so that the next attempt resumes after it
+          if (!this.aborted) await flush().catch(() => {})
+          throw error
+        }
+        await flush()
       } else {
         const blob = await response.blob()
         await out.write(blob)
@@ -151,6 +180,17 @@ export class WebDownloadTask implements DownloadTask {
     this.running = false
     this.setState(4)
   }
+}
+
+/** The pieces as one block. */
+function joined(pieces: Array<Uint8Array<ArrayBuffer>>, bytes: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(bytes)
+  let at = 0
+  for (const piece of pieces) {
+    out.set(piece, at)
+    at += piece.byteLength
+  }
+  return out
 }
 
 export function createDownloader(): BackgroundDownloadService {

@@ -13,6 +13,7 @@ import { createInAppPurchase } from './iap'
 import { createLocation } from './location'
 import { createNetwork } from './network'
 import { createSqlite, lazyDownloader, lazyFileSystem } from './offline'
+import { registerOffline } from './serviceWorker'
 import { createOneTap } from './oneTap'
 import { createPayment } from './payment'
 import { createPermissions } from './permissions'
@@ -40,6 +41,7 @@ function createAddressParser(): AddressParserService {
 /** The platform of a phone browser. Services that no screen uses yet are left out. */
 export function createWebPlatform(): Platform {
   deviceSettings()
+  registerOffline()
   const files = new LocalFiles()
   const storage = webStorage()
   return {

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap, useBrowser } from './browser'
+import { signInAs } from './signIn'
+
+const { newPhone, baseURL } = useBrowser()
+const API = `${baseURL}/addons/quillmere/`
+
+const visiblePage = (page: Page) => page.locator('section.page:visible')
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+
+async function call(method: 'GET' | 'POST', path: string, token: string, body?: Record<string, unknown>) {
+  const res = await fetch(API + path, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/** Takes the first free course of the catalogue through the service; answers the user's course record id. */
+async function ownFreeCourse(token: string): Promise<number> {
+  const list = await call('GET', 'index/getClassesList?status=1', token)
+  const free = (list.data.data as Array<{ id: number; price: string }>).find((c) => Number(c.price) === 0)
+  if (!free) throw new Error('the demo catalogue has no free course')
+  const taken = await call('POST', 'order/pre', token, { goods_id: free.id, coupons_id: '', address_id: '' })
+  expect(taken.code, taken.msg).toBe(1)
+  const mine = await call('GET', 'schedule/getMineScheduleList?page=1&limit=50', token)
+  const record = (mine.data.data as Array<{ id: number; schedule_id: number }>).find((r) => Number(r.schedule_id) === Number(free.id))
+  if (!record) throw new Error('the taken course is not among the user’s courses')
+  return record.id
+}
+
+/** The guide page of the course, its report closed, then its download entry. */
+async function openCourseDownloads(page: Page, recordId: number, search = ''): Promise<void> {
+  await page.goto(`/${search}#/study/study_lesson/study_lesson?id=${recordId}`)
+  const report = page.getByRole('dialog', { name: '学习报告' })
+  await report.waitFor()
+  await report.getByRole('button', { name: '关闭' }).click()
+  await report.waitFor({ state: 'hidden' })
+  await visiblePage(page).getByRole('button', { name: '下载', exact: true }).click()
+  await expect.poll(() => hash(page)).toContain('#/person/down_over_lesson_detail/down_over_lesson_detail')
+  await visiblePage(page).locator('.lesson-row').first().waitFor()
+}
+
+/** Names of the files in the download folder of the origin's private file system. */
+const downloadedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = []
+    try {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('fiels')
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name)
+    } catch {
+      // no folder yet: no files
+    }
+    return names.sort()
+  })
+
+describe('offline downloads', () => {
+  it('two lessons download on wifi, play from the phone and are deleted with their files', async () => {
+    const { page } = await newPhone()
+    const token = await signInAs(page, baseURL, '13700006601')
+    const recordId = await ownFreeCourse(token)
+
+    await openCourseDownloads(page, recordId)
+    const course = visiblePage(page)
+    const rows = course.locator('.lesson-row')
+    const names = [
+      (await rows.nth(0).locator('.lesson-row__name').textContent())!.trim(),
+      (await rows.nth(1).locator('.lesson-row__name').textContent())!.trim(),
+    ]
+    await rows.nth(0).click()
+    await rows.nth(1).click()
+    await expect.poll(() => course.getByRole('img', { name: '已选择' }).count()).toBe(2)
+    await course.getByRole('button', { name: '立即下载' }).click()
+    // the size line shows progress "x/y" as soon as the rows are in the table, then the finished mark
+    await rows.nth(0).getByRole('img', { name: '已添加' }).waitFor()
+    await rows.nth(0).getByRole('img', { name: '已下载' }).waitFor({ timeout: 60_000 })
+    await rows.nth(1).getByRole('img', { name: '已下载' }).waitFor({ timeout: 60_000 })
+    await expect(rows.nth(0).locator('.lesson-row__size').textContent()).resolves.toMatch(/^\d+[KM]\/\d+[KM]$/)
+    await snap(page, 'downloads-course')
+    await expect.poll(() => downloadedFiles(page)).toHaveLength(2)
+
+    await page.goto('/?again=1#/pages/my/my')
+    await visiblePage(page).getByRole('button', { name: '我的下载' }).click()
+    await expect.poll(() => hash(page)).toContain('#/person/down_manager/down_manager')
+    const manager = visiblePage(page)
+    const finished = manager.locator('.down-row')
+    await expect.poll(() => finished.count(), { timeout: 10_000 }).toBe(2)
+    await expect(finished.locator('.down-row__name').allTextContents()).resolves.toEqual(expect.arrayContaining(names))
+    await snap(page, 'downloads-manager')
+
+    const first = finished.first()
+    const firstName = (await first.locator('.down-row__name').textContent())!.trim()
+    await first.getByRole('button', { name: '播放' }).click()
+    await expect.poll(() => hash(page)).toContain('#/pages/video_player/video_player')
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video.player__video')?.src.startsWith('blob:'), null, {
+      timeout: 15_000,
+    })
+
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await expect.poll(() => hash(page)).toContain('#/person/down_manager/down_manager')
+    const list = visiblePage(page)
+    await list.getByRole('button', { name: '管理' }).click()
+    await list.locator('.down-row', { hasText: firstName }).click()
+    await list.getByRole('button', { name: '删除下载' }).click()
+    const confirm = page.getByRole('dialog').filter({ hasText: '确定要删除所选则的下载项?' })
+    await confirm.getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => list.locator('.down-row').count()).toBe(1)
+    await expect(list.locator('.down-row', { hasText: firstName }).count()).resolves.toBe(0)
+    await expect.poll(() => downloadedFiles(page)).toHaveLength(1)
+  })
+
+  it('on 4g with mobile downloads off, lessons are added unstarted and their retry is refused', async () => {
+    const { page } = await newPhone()
+    const token = await signInAs(page, baseURL, '13700006602')
+    const recordId = await ownFreeCourse(token)
+
+    await openCourseDownloads(page, recordId, '?network=4g')
+    const course = visiblePage(page)
+    const row = course.locator('.lesson-row').first()
+    await row.click()
+    await course.getByRole('button', { name: '立即下载' }).click()
+    const added = page.getByRole('dialog').filter({ hasText: '阅读已添加至下载列表' })
+    await added.getByText('稍后wifi环境开始下载').waitFor()
+    await snap(page, 'downloads-4g-added')
+    await added.getByRole('button', { name: '知道了' }).click()
+    await added.waitFor({ state: 'hidden' })
+
+    await row.getByRole('img', { name: '已添加' }).waitFor()
+    await row.getByRole('button', { name: '重新下载' }).click()
+    const refused = page.getByRole('dialog').filter({ hasText: '您已设置非wifi环境不能下载。' })
+    await refused.waitFor()
+    await refused.getByRole('button', { name: '知道了' }).click()
+    await refused.waitFor({ state: 'hidden' })
+    expect(await downloadedFiles(page)).toEqual([])
+  })
+})

@@ -1,0 +1,101 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { snap, useBrowser } from './browser'
+import { signInAs } from './signIn'
+
+const { newPhone, baseURL } = useBrowser()
+
+const assets = readdirSync(join(import.meta.dirname, '..', 'app', 'dist', 'assets'))
+const fsFile = assets.find((f) => /^fs-.*\.js$/.test(f))
+const dbWorkerFile = assets.find((f) => /^sqlite-worker-.*\.js$/.test(f))
+const tab = (page: Page, name: string) => page.locator('nav[aria-label="标签栏"]').getByRole('button', { name, exact: true })
+const hash = (page: Page) => new URL(page.url()).hash
+
+describe('the app without a network', () => {
+  it('starts from its own cache after a reload, switches tabs and plays a downloaded lesson from OPFS', async () => {
+    const videos = join(inject('dataDir'), 'files', 'seed', 'video')
+    const lesson = readdirSync(videos).find((f) => f.endsWith('.mp4'))!
+    const { context, page } = await newPhone()
+    // signed in, so that the "我的" tab opens without starting the sign-in
+    await signInAs(page, baseURL, '13700007701')
+    await page.goto('/')
+    await tab(page, '首页').waitFor()
+    // the worker is active once the shell is in its cache
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+
+    // a downloaded lesson, where the downloader keeps it
+    const path = `_doc/fiels/offline-${lesson}`
+    await page.evaluate(
+      async ({ url, path }) => {
+        const bytes = await (await fetch(url)).arrayBuffer()
+        let dir = await navigator.storage.getDirectory()
+        const names = path.split('/')
+        const name = names.pop()!
+        for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true })
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
+        await writable.write(bytes)
+        await writable.close()
+      },
+      { url: `/files/seed/video/${lesson}`, path },
+    )
+
+    await context.setOffline(true)
+    const failed: string[] = []
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname))
+    const started = Date.now()
+    const reloaded = await page.reload()
+    expect(reloaded?.fromServiceWorker()).toBe(true)
+    await tab(page, '首页').waitFor()
+    await expect.poll(() => tab(page, '首页').getAttribute('aria-current')).toBe('page')
+    // the start's requests fail, and the first screen does not wait for them
+    expect(Date.now() - started).toBeLessThan(10_000)
+    await expect.poll(() => failed.some((p) => p.startsWith('/addons/'))).toBe(true)
+    await snap(page, 'offline-home')
+
+    for (const name of ['我的', '阅读', '咨讯', '首页']) {
+      await tab(page, name).click()
+      await expect.poll(() => tab(page, name).getAttribute('aria-current')).toBe('page')
+    }
+    await tab(page, '我的').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/my/my')
+    await snap(page, 'offline-my')
+
+    // still offline: the download list's database starts (its worker and .wasm from the cache)
+    const opened = await page.evaluate(
+      (file) =>
+        new Promise<{ ok: boolean }>((resolve, reject) => {
+          const w = new Worker(`./assets/${file}`, { type: 'module' })
+          w.onerror = (e) => reject(new Error(e.message))
+          w.onmessage = (e) => resolve(e.data)
+          w.postMessage({ id: 1, op: 'open', name: 'offline', path: '_doc/offline.db' })
+        }),
+      dbWorkerFile,
+    )
+    expect(opened).toMatchObject({ ok: true })
+
+    // the app's file-system module comes from the cache, the lesson from OPFS
+    const duration = await page.evaluate(
+      async ({ fsFile, path }) => {
+        const load = new Function('u', 'return import(u)') as (u: string) => Promise<Record<string, () => any>>
+        const fs = (await load(`./assets/${fsFile}`)).createFileSystem()
+        const video = document.createElement('video')
+        video.muted = true
+        video.src = await fs.playableUrl(path)
+        await new Promise<void>((resolve, reject) => {
+          video.oncanplay = () => resolve()
+          video.onerror = () => reject(new Error('the video did not load'))
+        })
+        await video.play()
+        await new Promise<void>((resolve) => (video.ontimeupdate = () => video.currentTime > 0 && resolve()))
+        video.pause()
+        await fs.remove(path)
+        return video.duration
+      },
+      { fsFile, path },
+    )
+    expect(duration).toBeGreaterThan(0)
+    await context.setOffline(false)
+  })
+})
