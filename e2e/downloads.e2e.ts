@@ -58,8 +58,8 @@ const downloadedFiles = (page: Page) =>
   })
 
 describe('offline downloads', () => {
-  it('two lessons download on wifi, play from the phone and are deleted with their files', async () => {
-    const { page } = await newPhone()
+  it('two lessons download on wifi, play from the phone without a network and are deleted with their files', async () => {
+    const { page, context } = await newPhone()
     const token = await signInAs(page, baseURL, '13700006601')
     const recordId = await ownFreeCourse(token)
 
@@ -82,8 +82,10 @@ describe('offline downloads', () => {
     await snap(page, 'downloads-course')
     await expect.poll(() => downloadedFiles(page)).toHaveLength(2)
 
-    await page.goto('/?again=1#/pages/my/my')
-    await visiblePage(page).getByRole('button', { name: '我的下载' }).click()
+    // the app closed and opened again without a network: it starts from its own cache
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await context.setOffline(true)
+    await page.goto('/?again=1#/person/down_manager/down_manager')
     await expect.poll(() => hash(page)).toContain('#/person/down_manager/down_manager')
     const manager = visiblePage(page)
     const finished = manager.locator('.down-row')
