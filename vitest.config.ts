@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/setup.ts'],
+          // a screen's first mount transforms its modules on a cold start; later mounts are quick
+          testTimeout: 20_000,
           // Vant's modules import their styles, so they go through Vite too
           server: { deps: { inline: ['vant'] } },
         },
