@@ -16,7 +16,8 @@ const service = `http://localhost:${servicePort}`
  * drawn, and the remote fallback goes: the app loads nothing from elsewhere.
  */
 function iconFontAsFile(): Plugin {
-  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("woff"\))?/
+  const inline =
+    /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("woff"\))?/
   return {
     name: 'icon-font-as-file',
     apply: 'build',
@@ -50,9 +51,15 @@ function offlineWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async writeBundle() {
-      const files = listFiles(outDir).filter((file) => file !== workerFile).sort()
+      const files = listFiles(outDir)
+        .filter((file) => file !== workerFile)
+        .sort()
       const hash = createHash('sha256')
-      for (const file of files) hash.update(file).update('\0').update(readFileSync(join(outDir, file)))
+      for (const file of files)
+        hash
+          .update(file)
+          .update('\0')
+          .update(readFileSync(join(outDir, file)))
       const shell = { version: hash.digest('hex').slice(0, 16), files }
       const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: 'es2020' })
       writeFileSync(join(outDir, workerFile), `self.__SHELL = ${JSON.stringify(shell)};\n${code}`)

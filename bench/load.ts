@@ -26,7 +26,14 @@ export interface LoadOptions {
  */
 export async function load(
   url: string,
-  { concurrency = 50, seconds = 3, check = (status: number) => status === 200, method = 'GET', body, headers }: LoadOptions = {},
+  {
+    concurrency = 50,
+    seconds = 3,
+    check = (status: number) => status === 200,
+    method = 'GET',
+    body,
+    headers,
+  }: LoadOptions = {},
 ): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const target = new URL(url)
@@ -41,16 +48,26 @@ export async function load(
         head['content-type'] = 'application/json'
         head['content-length'] = String(Buffer.byteLength(payload))
       }
-      const req = http.request({ method, host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers: head }, (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (body += chunk))
-        res.on('end', () => {
-          requests++
-          if (!check(res.statusCode ?? 0, body)) errors++
-          resolve()
-        })
-      })
+      const req = http.request(
+        {
+          method,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          agent,
+          headers: head,
+        },
+        (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (body += chunk))
+          res.on('end', () => {
+            requests++
+            if (!check(res.statusCode ?? 0, body)) errors++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         errors++
         resolve()

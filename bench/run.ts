@@ -93,7 +93,9 @@ async function pollBytesPerMinute(browser: Browser, baseURL: string, seconds: nu
   measuring = true
   await page.waitForTimeout(seconds * 1000)
   measuring = false
-  const full = await page.evaluate(async () => (await (await fetch('/addons/quillmere/index/getHomeData', { cache: 'no-store' })).text()).length)
+  const full = await page.evaluate(
+    async () => (await (await fetch('/addons/quillmere/index/getHomeData', { cache: 'no-store' })).text()).length,
+  )
   await context.close()
   return { perMinute: (bytes * 60) / seconds, requestsPerMinute: (requests * 60) / seconds, full }
 }
@@ -106,24 +108,37 @@ async function pollBytesPerMinute(browser: Browser, baseURL: string, seconds: nu
 async function benchOrders(baseURL: string, switchPerSecond: number): Promise<void> {
   const users = 50
   const goods = { goods_id: 5, coupons_id: '', address_id: '' }
-  const tokens = await Promise.all(Array.from({ length: users }, (_, i) => tokenFor(baseURL, `1370000${String(i).padStart(4, '0')}`)))
+  const tokens = await Promise.all(
+    Array.from({ length: users }, (_, i) => tokenFor(baseURL, `1370000${String(i).padStart(4, '0')}`)),
+  )
   const asUser = (worker: number) => ({ token: tokens[worker % users]! })
   const answered = (status: number, body: string) => status === 200 && body.includes('"code":1')
   const options = { concurrency: users, method: 'POST' as const, headers: asUser, check: answered }
   const pre = await load(`${baseURL}/addons/quillmere/order/pre`, { ...options, body: () => goods })
-  const create = await load(`${baseURL}/addons/quillmere/order/create`, { ...options, body: () => ({ ...goods, pay_type: 2 }) })
+  const create = await load(`${baseURL}/addons/quillmere/order/create`, {
+    ...options,
+    body: () => ({ ...goods, pay_type: 2 }),
+  })
   const counts = await Promise.all(
     tokens.map(async (token) => {
-      const res = await fetch(`${baseURL}/addons/quillmere/order/getOrderList?page=1&limit=50&status=-1`, { headers: { token } })
+      const res = await fetch(`${baseURL}/addons/quillmere/order/getOrderList?page=1&limit=50&status=-1`, {
+        headers: { token },
+      })
       const answer = (await res.json()) as { data: { data: { goods_list: { goods_id: number }[] }[] } }
       return answer.data.data.filter((o) => o.goods_list.some((g) => g.goods_id === goods.goods_id)).length
     }),
   )
   const twice = counts.filter((n) => n !== 1).length
   const ratio = (perSecond: number) => (perSecond / switchPerSecond).toFixed(2)
-  console.log(`order/pre     ${pre.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(pre.perSecond)} (${users} users, errors ${pre.errors})`)
-  console.log(`order/create  ${create.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(create.perSecond)} (${users} users, errors ${create.errors})`)
-  console.log(`orders per user and course after the run: ${twice === 0 ? 'one each' : `${twice} users without exactly one (WRONG)`}`)
+  console.log(
+    `order/pre     ${pre.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(pre.perSecond)} (${users} users, errors ${pre.errors})`,
+  )
+  console.log(
+    `order/create  ${create.perSecond.toFixed(0)} req/s vs index/switch: ratio ${ratio(create.perSecond)} (${users} users, errors ${create.errors})`,
+  )
+  console.log(
+    `orders per user and course after the run: ${twice === 0 ? 'one each' : `${twice} users without exactly one (WRONG)`}`,
+  )
 }
 
 // ---- offline lessons: downloads into OPFS and playing from there (the app's own built modules in a page of its origin) ----
@@ -212,11 +227,21 @@ async function benchOffline(browser: Browser, baseURL: string, dataDir: string):
   // (b) row updates: DownloadStore issues one UPDATE of the row per state report of its task;
   // the network is held to 4 MB/s so that one download runs for seconds, as on a phone
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 4 * 1024 * 1024, uploadThroughput: 1024 * 1024 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 4 * 1024 * 1024,
+    uploadThroughput: 1024 * 1024,
+  })
   const slow = await inPage<{ ms: number; reports: number; filename: string }>(
     `const d = await download(${JSON.stringify(big + 'slow')}); const { createFileSystem } = await load('fs'); await createFileSystem().remove(d.filename); return d`,
   )
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
   const perSecond = slow.reports / (slow.ms / 1000)
   console.log(
     `download row updates  ${perSecond.toFixed(1)} UPDATEs/s vs the downloader's report interval ${(1000 / 250).toFixed(1)}/s: ratio ${(perSecond / 4).toFixed(2)} (${slow.reports} in ${(slow.ms / 1000).toFixed(1)} s at 4 MB/s)`,
@@ -229,12 +254,20 @@ async function benchOffline(browser: Browser, baseURL: string, dataDir: string):
   const localMs: number[] = []
   const hostMs: number[] = []
   for (let i = 0; i < runs; i++) {
-    localMs.push(await inPage<number>(`const { createFileSystem } = await load('fs'); return firstVideoFrame(() => createFileSystem().playableUrl(${JSON.stringify(filename)}))`))
+    localMs.push(
+      await inPage<number>(
+        `const { createFileSystem } = await load('fs'); return firstVideoFrame(() => createFileSystem().playableUrl(${JSON.stringify(filename)}))`,
+      ),
+    )
     hostMs.push(await inPage<number>(`return firstVideoFrame(${JSON.stringify(`${url}?r=${i}`)})`))
   }
   const [local, host] = [median(localMs), median(hostMs)]
-  console.log(`lesson first video frame from OPFS  ${local.toFixed(0)} ms vs from the file host ${host.toFixed(0)} ms: ratio ${(local / host).toFixed(2)} (${lesson}, median of ${runs})`)
-  await inPage(`const { createFileSystem } = await load('fs'); await createFileSystem().remove(${JSON.stringify(filename)})`)
+  console.log(
+    `lesson first video frame from OPFS  ${local.toFixed(0)} ms vs from the file host ${host.toFixed(0)} ms: ratio ${(local / host).toFixed(2)} (${lesson}, median of ${runs})`,
+  )
+  await inPage(
+    `const { createFileSystem } = await load('fs'); await createFileSystem().remove(${JSON.stringify(filename)})`,
+  )
   await context.close()
 }
 
@@ -247,27 +280,38 @@ async function main(): Promise<void> {
       join(dir, 'static.html'),
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>澄屿舟</title></head><body><div id="static">澄屿舟</div></body></html>',
     )
-    writeFileSync(join(dir, 'switch.json'), JSON.stringify({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' }))
+    writeFileSync(
+      join(dir, 'switch.json'),
+      JSON.stringify({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' }),
+    )
     writeFileSync(join(dir, `big-${BIG_FILE_MB}mb.mp4`), randomBytes(BIG_FILE_MB * 1024 * 1024))
   })
   const browser = await launchChromium()
   try {
     const assets = await initialAssets(browser, service.baseURL)
-    console.log(`home tab initial JS  ${kb(assets.js)} KB gzipped (budget ${JS_BUDGET_KB} KB: ${assets.js / 1024 <= JS_BUDGET_KB ? 'within' : 'OVER'})`)
+    console.log(
+      `home tab initial JS  ${kb(assets.js)} KB gzipped (budget ${JS_BUDGET_KB} KB: ${assets.js / 1024 <= JS_BUDGET_KB ? 'within' : 'OVER'})`,
+    )
     console.log(`home tab initial CSS ${kb(assets.css)} KB gzipped`)
 
     const app = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.tab-bar')
     const html = await firstFrame(browser, `${service.baseURL}/files/bench/static.html`, '#static')
-    console.log(`shell first frame at 4x CPU slowdown  ${app.toFixed(0)} ms vs static page ${html.toFixed(0)} ms: ratio ${(app / html).toFixed(2)} (median of ${runs})`)
+    console.log(
+      `shell first frame at 4x CPU slowdown  ${app.toFixed(0)} ms vs static page ${html.toFixed(0)} ms: ratio ${(app / html).toFixed(2)} (median of ${runs})`,
+    )
     const card = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.home-class, .home-card')
-    console.log(`home layout's first course card at 4x CPU slowdown  ${card.toFixed(0)} ms vs shell first frame ${app.toFixed(0)} ms: ratio ${(card / app).toFixed(2)}`)
+    console.log(
+      `home layout's first course card at 4x CPU slowdown  ${card.toFixed(0)} ms vs shell first frame ${app.toFixed(0)} ms: ratio ${(card / app).toFixed(2)}`,
+    )
 
     const poll = await pollBytesPerMinute(browser, service.baseURL, Number(process.env.BENCH_POLL_SECONDS ?? 30))
     console.log(
       `home poll while nothing changes  ${kb(poll.perMinute)} KB/min over ${poll.requestsPerMinute.toFixed(0)} requests/min (one full answer is ${kb(poll.full)} KB)`,
     )
 
-    const api = await load(`${service.baseURL}/addons/quillmere/index/switch`, { check: (status, body) => status === 200 && body.includes('"code":1') })
+    const api = await load(`${service.baseURL}/addons/quillmere/index/switch`, {
+      check: (status, body) => status === 200 && body.includes('"code":1'),
+    })
     const file = await load(`${service.baseURL}/files/bench/switch.json`)
     console.log(
       `index/switch  ${api.perSecond.toFixed(0)} req/s vs static JSON ${file.perSecond.toFixed(0)} req/s: ratio ${(api.perSecond / file.perSecond).toFixed(2)} (50 concurrent, errors ${api.errors + file.errors})`,

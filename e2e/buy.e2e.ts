@@ -81,7 +81,9 @@ describe('buying a course', () => {
     await manager.getByText('文三路 90 号').first().waitFor()
 
     await manager.getByRole('button', { name: '新增地址' }).click()
-    await manager.getByPlaceholder('粘贴信息，自动拆分姓名/电话和地址').fill('周行 13700001102 北京市北京市海淀区学院路 1 号')
+    await manager
+      .getByPlaceholder('粘贴信息，自动拆分姓名/电话和地址')
+      .fill('周行 13700001102 北京市北京市海淀区学院路 1 号')
     await manager.getByRole('button', { name: '自动识别' }).click()
     await expect.poll(() => manager.getByPlaceholder('请填写姓名').inputValue()).toBe('周行')
     await snap(page, 'buy-address-recognised')
@@ -119,7 +121,15 @@ describe('buying a course', () => {
     const saved = await fetch(new URL('/addons/quillmere/address/save', baseURL), {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ username: '周行', phone: '13700001103', province: '北京市', city: '北京市', area: '海淀区', address: '学院路 1 号', is_default: 1 }),
+      body: JSON.stringify({
+        username: '周行',
+        phone: '13700001103',
+        province: '北京市',
+        city: '北京市',
+        area: '海淀区',
+        address: '学院路 1 号',
+        is_default: 1,
+      }),
     })
     expect(((await saved.json()) as { code: number }).code).toBe(1)
     await toConfirmation(page, course)

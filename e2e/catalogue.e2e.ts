@@ -60,7 +60,9 @@ describe('search', () => {
     await page.getByPlaceholder('搜索阅读/老师').click()
     const again = visiblePage(page)
     await again.getByRole('heading', { name: '搜索历史' }).waitFor()
-    expect(await again.locator('.search-words').filter({ hasText: '搜索历史' }).locator('.chip').allTextContents()).toEqual(['英语'])
+    expect(
+      await again.locator('.search-words').filter({ hasText: '搜索历史' }).locator('.chip').allTextContents(),
+    ).toEqual(['英语'])
     await snap(page, 'search-start')
 
     // a history chip searches its word again, and a course row opens its detail
@@ -116,7 +118,11 @@ describe('the course detail', () => {
     const detail = visiblePage(page)
     await detail.getByRole('heading', { name: free.name }).waitFor()
     await detail.getByRole('button', { name: '免费领取' }).click()
-    await page.locator('.van-toast').filter({ hasText: /领取成功|成功/ }).first().waitFor()
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /领取成功|成功/ })
+      .first()
+      .waitFor()
     await expect.poll(async () => (await detail.locator('footer').textContent())?.trim()).toBe('电话咨询')
 
     // the owned course plays its lessons: the outline's "▶" opens the player
@@ -139,7 +145,11 @@ describe('the coupon centre', () => {
     await first.waitFor()
     await snap(page, 'receive')
     await first.getByRole('button', { name: '立即领取' }).click()
-    await page.locator('.van-toast').filter({ hasText: /领取成功/ }).first().waitFor()
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /领取成功/ })
+      .first()
+      .waitFor()
 
     await centre.getByRole('button', { name: '查看我的优惠券' }).click()
     await expect.poll(() => hash(page)).toBe('#/person/my_coupon/my_coupon')

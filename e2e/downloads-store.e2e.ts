@@ -43,8 +43,18 @@ describe('the download database in the browser', () => {
     await page.goto('/')
     const first = await talk(page, [
       open,
-      { op: 'execute', name: 'files', sql: 'CREATE TABLE IF NOT EXISTS downloads (id bigint PRIMARY KEY, name varchar(255) NOT NULL DEFAULT \'\')', params: [] },
-      { op: 'execute', name: 'files', sql: 'INSERT OR REPLACE INTO downloads (id, name) VALUES (?, ?)', params: [7, name] },
+      {
+        op: 'execute',
+        name: 'files',
+        sql: "CREATE TABLE IF NOT EXISTS downloads (id bigint PRIMARY KEY, name varchar(255) NOT NULL DEFAULT '')",
+        params: [],
+      },
+      {
+        op: 'execute',
+        name: 'files',
+        sql: 'INSERT OR REPLACE INTO downloads (id, name) VALUES (?, ?)',
+        params: [7, name],
+      },
     ])
     expect(first.map((r) => r.ok)).toEqual([true, true, true])
 
@@ -57,7 +67,10 @@ describe('the download database in the browser', () => {
     await second.close()
 
     await page.reload()
-    const [, rows] = await talk(page, [open, { op: 'select', name: 'files', sql: 'SELECT * FROM downloads WHERE id = ?', params: [7] }])
+    const [, rows] = await talk(page, [
+      open,
+      { op: 'select', name: 'files', sql: 'SELECT * FROM downloads WHERE id = ?', params: [7] },
+    ])
     expect(rows).toEqual({ id: 2, ok: true, rows: [{ id: 7, name }] })
   })
 })
@@ -94,7 +107,15 @@ describe('the background downloader and the file system in the browser', () => {
         })
         const existed = await fs.exists(task.filename)
         await fs.remove(task.filename)
-        return { filename: task.filename, downloaded: task.downloadedSize, total: task.totalSize, states, duration, existed, after: await fs.exists(task.filename) }
+        return {
+          filename: task.filename,
+          downloaded: task.downloadedSize,
+          total: task.totalSize,
+          states,
+          duration,
+          existed,
+          after: await fs.exists(task.filename),
+        }
       },
       { downloaderFile, fsFile, url: `/files/seed/video/${lesson}` },
     )

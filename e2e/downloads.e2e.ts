@@ -26,7 +26,9 @@ async function ownFreeCourse(token: string): Promise<number> {
   const taken = await call('POST', 'order/pre', token, { goods_id: free.id, coupons_id: '', address_id: '' })
   expect(taken.code, taken.msg).toBe(1)
   const mine = await call('GET', 'schedule/getMineScheduleList?page=1&limit=50', token)
-  const record = (mine.data.data as Array<{ id: number; schedule_id: number }>).find((r) => Number(r.schedule_id) === Number(free.id))
+  const record = (mine.data.data as Array<{ id: number; schedule_id: number }>).find(
+    (r) => Number(r.schedule_id) === Number(free.id),
+  )
   if (!record) throw new Error('the taken course is not among the user’s courses')
   return record.id
 }
@@ -50,7 +52,8 @@ const downloadedFiles = (page: Page) =>
     try {
       const root = await navigator.storage.getDirectory()
       const dir = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('fiels')
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name)
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
+        names.push(name)
     } catch {
       // no folder yet: no files
     }
@@ -97,9 +100,13 @@ describe('offline downloads', () => {
     const firstName = (await first.locator('.down-row__name').textContent())!.trim()
     await first.getByRole('button', { name: '播放' }).click()
     await expect.poll(() => hash(page)).toContain('#/pages/video_player/video_player')
-    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video.player__video')?.src.startsWith('blob:'), null, {
-      timeout: 15_000,
-    })
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>('video.player__video')?.src.startsWith('blob:'),
+      null,
+      {
+        timeout: 15_000,
+      },
+    )
 
     await page.getByRole('button', { name: '返回' }).first().click()
     await expect.poll(() => hash(page)).toContain('#/person/down_manager/down_manager')

@@ -14,7 +14,8 @@ interface Category {
 
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-const homeTab = (page: Page, name: string) => visiblePage(page).locator('.home-head').getByRole('tab', { name, exact: true })
+const homeTab = (page: Page, name: string) =>
+  visiblePage(page).locator('.home-head').getByRole('tab', { name, exact: true })
 
 /** The home data as the service gives it to someone not signed in. */
 async function homeData(): Promise<{ data: Category[]; postgraduateDate: { year?: number; days?: number } }> {
@@ -43,7 +44,9 @@ describe('the home tab', () => {
     await layout.locator('.banner img').first().waitFor()
     // pictures come from the file host and load
     await expect
-      .poll(() => layout.locator('.home-top img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() =>
+        layout.locator('.home-top img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
       .toBe(true)
     for (const title of ['免费好课', '精品班课', '公开课堂']) await layout.getByRole('img', { name: title }).waitFor()
     expect(await layout.getByRole('button', { name: '领券中心' }).count()).toBe(2)

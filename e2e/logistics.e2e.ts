@@ -8,18 +8,37 @@ const { newPhone, baseURL } = useBrowser()
 const visiblePage = (page: Page) => page.locator('section.page:visible')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
-async function call(path: string, token: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(new URL(path, baseURL), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+async function call(
+  path: string,
+  token: string,
+  body: Record<string, unknown>,
+): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as { code: number; msg: string; data: any }
 }
 
 /** A course with printed material, bought and paid at the sandbox: its parcel waits at the warehouse. */
 async function buyPrintedCourse(token: string): Promise<void> {
   const address = await call('/addons/quillmere/address/save', token, {
-    username: '陈一', phone: '13700002201', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路 18 号', is_default: 1,
+    username: '陈一',
+    phone: '13700002201',
+    province: '上海市',
+    city: '上海市',
+    area: '徐汇区',
+    address: '漕溪北路 18 号',
+    is_default: 1,
   })
   expect(address.code).toBe(1)
-  const order = await call('/addons/quillmere/order/create', token, { goods_id: 1, coupons_id: '', address_id: String(address.data), pay_type: 2 })
+  const order = await call('/addons/quillmere/order/create', token, {
+    goods_id: 1,
+    coupons_id: '',
+    address_id: String(address.data),
+    pay_type: 2,
+  })
   expect([order.code, order.msg]).toEqual([1, order.msg])
   const pay = await call('/addons/quillmere/order/pay', token, { order_no: order.data, pay_type: 2, method: 'app' })
   const settled = await call('/api/pay_sandbox/settle', token, { order_string: pay.data })
@@ -31,7 +50,13 @@ it('lists a parcel, changes its address before it ships, and confirms its receip
   const token = await signInAs(page, baseURL, '13700002201')
   await buyPrintedCourse(token)
   await call('/addons/quillmere/address/save', token, {
-    username: '陈一', phone: '13700002201', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号', is_default: 0,
+    username: '陈一',
+    phone: '13700002201',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路 90 号',
+    is_default: 0,
   })
 
   await page.goto('/#/person/my_logistics/my_logistics')
@@ -46,10 +71,15 @@ it('lists a parcel, changes its address before it ships, and confirms its receip
 
   // handed to the courier: the list offers the receipt
   const confirm = list.getByRole('button', { name: '确认收货' }).first()
-  await expect.poll(async () => {
-    await list.getByRole('tab').first().click()
-    return confirm.count()
-  }, { timeout: 30_000, interval: 2000 }).toBe(1)
+  await expect
+    .poll(
+      async () => {
+        await list.getByRole('tab').first().click()
+        return confirm.count()
+      },
+      { timeout: 30_000, interval: 2000 },
+    )
+    .toBe(1)
   await list.getByRole('button', { name: '查看详情' }).first().click()
   await visiblePage(page).getByText('文三路').first().waitFor()
   await snap(page, 'logistics-detail')

@@ -74,11 +74,15 @@ describe('the 我的 tab', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png([44, 180, 120]) })
 
     const avatar = my.locator('.my-user__avatar img')
-    await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toMatch(/\/files\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    await expect
+      .poll(() => avatar.getAttribute('src'), { timeout: 10_000 })
+      .toMatch(/\/files\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48)
     await snap(page, 'my-avatar-changed')
 
-    const profile = await (await fetch(new URL('/addons/quillmere/user/getUserInfo', baseURL), { headers: { token } })).json()
+    const profile = await (
+      await fetch(new URL('/addons/quillmere/user/getUserInfo', baseURL), { headers: { token } })
+    ).json()
     expect(await avatar.getAttribute('src')).toBe(`/files${profile.data.avatar_url}`)
     // the indicator has ended
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)

@@ -10,7 +10,8 @@ const { newPhone, baseURL } = useBrowser()
 const assets = readdirSync(join(import.meta.dirname, '..', 'app', 'dist', 'assets'))
 const fsFile = assets.find((f) => /^fs-.*\.js$/.test(f))
 const dbWorkerFile = assets.find((f) => /^sqlite-worker-.*\.js$/.test(f))
-const tab = (page: Page, name: string) => page.locator('nav[aria-label="标签栏"]').getByRole('button', { name, exact: true })
+const tab = (page: Page, name: string) =>
+  page.locator('nav[aria-label="标签栏"]').getByRole('button', { name, exact: true })
 const hash = (page: Page) => new URL(page.url()).hash
 
 describe('the app without a network', () => {

@@ -34,7 +34,9 @@ it('a new user opens a course, is asked to sign in by collecting it, signs in wi
   await visiblePage(page).getByRole('button', { name: '取消收藏' }).waitFor()
   await snap(page, 'detail-collected')
 
-  const res = await fetch(new URL(`/addons/quillmere/index/getDetail?id=${id}`, baseURL), { headers: { token: token! } })
+  const res = await fetch(new URL(`/addons/quillmere/index/getDetail?id=${id}`, baseURL), {
+    headers: { token: token! },
+  })
   const body = (await res.json()) as { data: { is_collect: number } }
   expect(Number(body.data.is_collect)).toBe(1)
 })

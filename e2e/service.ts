@@ -27,7 +27,10 @@ export interface RunningService {
  * The real service as its own process, on a free port and a fresh data directory
  * (`prepare` may put files into it before the service starts).
  */
-export async function startService(prepare?: (dataDir: string) => void, env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  prepare?: (dataDir: string) => void,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cyz-'))
   prepare?.(dataDir)
   const port = await freePort()

@@ -80,7 +80,7 @@ describe('the shell', () => {
       let shown = false
       setInterval(() => {
         const now = [...document.querySelectorAll('.van-toast')].some(
-          (el) => el.checkVisibility() && !!el.textContent?.includes("网络已断开"),
+          (el) => el.checkVisibility() && !!el.textContent?.includes('网络已断开'),
         )
         if (now && !shown) w.toasts++
         shown = now
@@ -102,8 +102,12 @@ describe('the shell', () => {
     await page.goto('/?os=android')
     const prompt = page.getByRole('dialog')
     await prompt.getByText('温馨提示').waitFor()
-    await expect(prompt.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).resolves.toContain('/index/index/content?id=4')
-    await expect(prompt.getByRole('link', { name: '《隐私条款》' }).getAttribute('href')).resolves.toContain('/index/index/content?id=3')
+    await expect(prompt.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).resolves.toContain(
+      '/index/index/content?id=4',
+    )
+    await expect(prompt.getByRole('link', { name: '《隐私条款》' }).getAttribute('href')).resolves.toContain(
+      '/index/index/content?id=3',
+    )
     await snap(page, 'privacy-prompt')
     await prompt.getByRole('button', { name: '拒绝' }).click()
     await page.getByRole('button', { name: '重新查看' }).click()
@@ -123,7 +127,9 @@ describe('answers that the sign-in is no longer valid', () => {
   ])('%s, after the modal, on the sign-in page', async (_, answer, tokenAfter) => {
     const { page } = await newPhone()
     await page.addInitScript(() => localStorage.setItem('token', 'old-token'))
-    await page.route('**/article/getArticleList**', (route) => route.fulfill({ ...answer, contentType: 'application/json' }))
+    await page.route('**/article/getArticleList**', (route) =>
+      route.fulfill({ ...answer, contentType: 'application/json' }),
+    )
     await page.goto('/#/pages/information/information')
     const modal = page.getByRole('dialog')
     await modal.getByText('登录过期,即将跳转授权登录页面').waitFor()
@@ -146,7 +152,8 @@ describe('rich text from the server', () => {
             title: '标题',
             from: '来源',
             publish_time_text: '2026-12-01',
-            content: '<p onclick="window.hit=1">正文</p><script>window.hit=2</script><img src="x" onerror="window.hit=3"><a href="javascript:window.hit=4">链接</a>',
+            content:
+              '<p onclick="window.hit=1">正文</p><script>window.hit=2</script><img src="x" onerror="window.hit=3"><a href="javascript:window.hit=4">链接</a>',
           },
         }),
       }),

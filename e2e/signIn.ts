@@ -7,7 +7,13 @@ const API = '/addons/quillmere/'
 
 type Answer = { code: number; msg: string; data: any }
 
-async function api(baseURL: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, token = ''): Promise<Answer> {
+async function api(
+  baseURL: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: Record<string, unknown> = {},
+  token = '',
+): Promise<Answer> {
   const res = await fetch(new URL(API + path, baseURL), {
     method,
     headers: { 'content-type': 'application/json', token },
@@ -27,11 +33,19 @@ export async function tokenFor(baseURL: string, mobile: string): Promise<string>
 
   const sent = await api(baseURL, 'POST', 'sms/send', { mobile, event: 'mobilelogin' })
   if (sent.code !== 1) {
-    throw new Error(`signInAs(${mobile}): sms/send refused: ${sent.msg} (use a phone number of your own for each signed-out test)`)
+    throw new Error(
+      `signInAs(${mobile}): sms/send refused: ${sent.msg} (use a phone number of your own for each signed-out test)`,
+    )
   }
-  const signedIn = await api(baseURL, 'POST', 'Login/mobilelogin', { mobile, captcha: TEST_SMS_CODE, type: '2', invite_code: '' })
+  const signedIn = await api(baseURL, 'POST', 'Login/mobilelogin', {
+    mobile,
+    captcha: TEST_SMS_CODE,
+    type: '2',
+    invite_code: '',
+  })
   const token = signedIn.data?.userinfo?.token
-  if (signedIn.code !== 1 || typeof token !== 'string') throw new Error(`signInAs(${mobile}): sign-in refused: ${signedIn.msg}`)
+  if (signedIn.code !== 1 || typeof token !== 'string')
+    throw new Error(`signInAs(${mobile}): sign-in refused: ${signedIn.msg}`)
   issued.set(key, token)
   return token
 }
@@ -47,7 +61,9 @@ export async function signInAs(page: Page, baseURL: string, mobile: string): Pro
   if (new URL(page.url(), origin).origin !== origin) {
     // an empty document of the app's origin, so that no app starts before the token is there
     const blank = `${origin}/__sign-in-blank`
-    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }))
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }),
+    )
     await page.goto(blank)
     await page.unroute(blank)
   }

@@ -40,7 +40,8 @@ async function playsPast(page: Page, seconds: number): Promise<void> {
   )
 }
 
-const currentTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('video.player__video')!.currentTime)
+const currentTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('video.player__video')!.currentTime)
 
 /** Leaves the player as a user would: out of full screen if the browser gave it, else its back button. */
 async function leavePlayer(page: Page): Promise<void> {
@@ -94,7 +95,9 @@ describe('the study road', () => {
     const before = await rate.textContent()
     await rate.click()
     await expect.poll(() => rate.textContent()).not.toBe(before)
-    const speed = await page.evaluate(() => document.querySelector<HTMLVideoElement>('video.player__video')!.playbackRate)
+    const speed = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('video.player__video')!.playbackRate,
+    )
     expect(speed).not.toBe(1)
     await playsPast(page, 5)
     await snap(page, 'study-player')
@@ -105,7 +108,8 @@ describe('the study road', () => {
     // the position is recorded once a second, locally and on the service
     const serverPosition = async () => {
       const summary = await call('GET', `schedule/introductionPage?id=${recordId}`, token)
-      return (summary.data.courseContentList as Array<{ id: number; play_time: number }>).find((l) => l.id === lessonId)?.play_time
+      return (summary.data.courseContentList as Array<{ id: number; play_time: number }>).find((l) => l.id === lessonId)
+        ?.play_time
     }
     await expect.poll(serverPosition, { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(leftAt) - 2)
     expect(await serverPosition()).toBeLessThanOrEqual(Math.ceil(leftAt) + 2)

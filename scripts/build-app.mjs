@@ -21,19 +21,35 @@ function newest(path) {
 
 export function appIsStale() {
   if (!existsSync(built)) return true
-  const sources = Math.max(newest(join(app, 'src')), newest(join(app, 'index.html')), newest(join(app, 'vite.config.ts')), newest(join(app, 'public')))
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'index.html')),
+    newest(join(app, 'vite.config.ts')),
+    newest(join(app, 'public')),
+  )
   return sources > statSync(built).mtimeMs
 }
 
 export function buildApp({ force = false } = {}) {
   if (!force && !appIsStale()) return
   console.log('Building the app …')
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(app, 'vite.config.ts'), '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // a build started from inside the test runner would otherwise inherit NODE_ENV=test
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      join(app, 'vite.config.ts'),
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // a build started from inside the test runner would otherwise inherit NODE_ENV=test
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  )
   if (result.status !== 0) throw new Error('the app build failed')
 }
 

@@ -12,13 +12,22 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: servicePort },
   }),
-  spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', join(root, 'app', 'vite.config.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, SERVICE_PORT: servicePort },
-  }),
+  spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', join(root, 'app', 'vite.config.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, SERVICE_PORT: servicePort },
+    },
+  ),
 ]
 const stop = () => children.forEach((child) => child.kill('SIGTERM'))
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
-children.forEach((child) => child.on('exit', (code) => { stop(); process.exitCode = code ?? 0 }))
+children.forEach((child) =>
+  child.on('exit', (code) => {
+    stop()
+    process.exitCode = code ?? 0
+  }),
+)

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 
-const NOT_BUILT = '澄屿舟 app has not been built yet. Run `npm run build`, then restart the service.\n';
+const NOT_BUILT = '澄屿舟 app has not been built yet. Run `npm run build`, then restart the service.\n'
 
 /**
  * The built app at `/`. Files under /assets/ carry content hashes in their names and are
@@ -11,12 +11,12 @@ const NOT_BUILT = '澄屿舟 app has not been built yet. Run `npm run build`, th
  * offline service worker /sw.js included, so a new build's worker is found at the next start.
  */
 export async function registerAppStatic(app: FastifyInstance): Promise<void> {
-  const dist = app.config.appDist;
+  const dist = app.config.appDist
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
-    return;
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
+    return
   }
-  const assets = path.join(dist, 'assets') + path.sep;
+  const assets = path.join(dist, 'assets') + path.sep
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -26,10 +26,7 @@ export async function registerAppStatic(app: FastifyInstance): Promise<void> {
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      res.setHeader(
-        'cache-control',
-        filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
-  });
+  })
 }

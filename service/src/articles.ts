@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, ok } from './http/envelope.ts';
-import { originOf, route } from './http/route.ts';
-import { dateText } from './time.ts';
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from './http/envelope.ts'
+import { originOf, route } from './http/route.ts'
+import { dateText } from './time.ts'
 
 interface ListInput {
-  page: number;
-  limit: number;
-  cid?: string;
+  page: number
+  limit: number
+  cid?: string
 }
 
 interface ArticleRow {
-  id: number;
-  title: string;
-  source: string;
-  cover_url: string;
-  content: string;
-  publish_time: number;
+  id: number
+  title: string
+  source: string
+  cover_url: string
+  content: string
+  publish_time: number
 }
 
 /**
@@ -23,17 +23,17 @@ interface ArticleRow {
  * them absolute for the caller's origin, since the app shows the HTML as sent.
  */
 export function absoluteFileLinks(html: string, origin: string): string {
-  return html.replace(/(\s(?:src|href)=["'])\/files\//g, `$1${origin}/files/`);
+  return html.replace(/(\s(?:src|href)=["'])\/files\//g, `$1${origin}/files/`)
 }
 
 export function registerArticles(app: FastifyInstance): void {
-  const { db } = app;
+  const { db } = app
 
   route(app, {
     method: 'GET',
     path: 'article/getColumnList',
     handler: () => ok(db.prepare('SELECT id, name FROM article_columns ORDER BY sort, id').all()),
-  });
+  })
 
   route<ListInput>(app, {
     method: 'GET',
@@ -44,16 +44,19 @@ export function registerArticles(app: FastifyInstance): void {
       cid: { type: 'string', pattern: '^[0-9]{0,9}$', description: '栏目' },
     },
     handler: ({ page, limit, cid }) => {
-      const columnId = cid ? Number(cid) : null;
-      const where = columnId === null ? 'status = 1' : 'status = 1 AND column_id = ?';
-      const args = columnId === null ? [] : [columnId];
-      const total = db.prepare(`SELECT COUNT(*) FROM articles WHERE ${where}`).pluck().get(...args) as number;
+      const columnId = cid ? Number(cid) : null
+      const where = columnId === null ? 'status = 1' : 'status = 1 AND column_id = ?'
+      const args = columnId === null ? [] : [columnId]
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM articles WHERE ${where}`)
+        .pluck()
+        .get(...args) as number
       const rows = db
         .prepare(
           `SELECT id, title, source, cover_url, publish_time FROM articles
             WHERE ${where} ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(...args, limit, (page - 1) * limit) as ArticleRow[];
+        .all(...args, limit, (page - 1) * limit) as ArticleRow[]
       return ok({
         data: rows.map((r) => ({
           id: r.id,
@@ -66,9 +69,9 @@ export function registerArticles(app: FastifyInstance): void {
         per_page: limit,
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / limit)),
-      });
+      })
     },
-  });
+  })
 
   route<{ id: number }>(app, {
     method: 'GET',
@@ -78,15 +81,15 @@ export function registerArticles(app: FastifyInstance): void {
     handler: ({ id }, request) => {
       const row = db
         .prepare('SELECT id, title, source, content, publish_time FROM articles WHERE id = ? AND status = 1')
-        .get(id) as ArticleRow | undefined;
-      if (!row) return fail('文章不存在');
+        .get(id) as ArticleRow | undefined
+      if (!row) return fail('文章不存在')
       return ok({
         id: row.id,
         title: row.title,
         from: row.source,
         publish_time_text: dateText(row.publish_time),
         content: absoluteFileLinks(row.content, originOf(request)),
-      });
+      })
     },
-  });
+  })
 }

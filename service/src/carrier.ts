@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
-import { ok, refuse } from './http/envelope.ts';
-import { route } from './http/route.ts';
-import { isMainlandMobile } from './phone.ts';
-import { nowSeconds } from './time.ts';
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+import { ok, refuse } from './http/envelope.ts'
+import { route } from './http/route.ts'
+import { isMainlandMobile } from './phone.ts'
+import { nowSeconds } from './time.ts'
 
 /**
  * The one-tap sign-in, end to end on this service:
@@ -22,92 +22,93 @@ import { nowSeconds } from './time.ts';
  *    by naming it.
  */
 
-export const GRANT_TTL = 120;
-export const PROOF_TTL = 120;
-export const PROOF_COOKIE = 'cyz_onetap';
-const SIGN_IN_PATH = '/addons/quillmere/Login/mobilelogin';
-const KEEP_SECONDS = 86_400;
+export const GRANT_TTL = 120
+export const PROOF_TTL = 120
+export const PROOF_COOKIE = 'cyz_onetap'
+const SIGN_IN_PATH = '/addons/quillmere/Login/mobilelogin'
+const KEEP_SECONDS = 86_400
 
 interface GrantRow {
-  openid: string;
-  mobile: string;
-  expires_at: number;
-  used_at: number | null;
+  openid: string
+  mobile: string
+  expires_at: number
+  used_at: number | null
 }
 
 function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return createHash('sha256').update(text, 'utf8').digest('hex')
 }
 
 function secret(): string {
-  return randomBytes(32).toString('base64url');
+  return randomBytes(32).toString('base64url')
 }
 
 /** The sandbox's authorisation for a number: only the digest of access_token is kept. */
-export function issueGrant(db: Db, mobile: string, now = Date.now()): { openid: string; access_token: string; expires_in: number } {
-  const at = nowSeconds(now);
-  const openid = randomBytes(12).toString('hex');
-  const accessToken = secret();
-  db.prepare('DELETE FROM carrier_grants WHERE expires_at < ?').run(at - KEEP_SECONDS);
-  db.prepare('INSERT INTO carrier_grants (token_hash, openid, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(accessToken),
-    openid,
-    mobile,
-    at,
-    at + GRANT_TTL,
-  );
-  return { openid, access_token: accessToken, expires_in: GRANT_TTL };
+export function issueGrant(
+  db: Db,
+  mobile: string,
+  now = Date.now(),
+): { openid: string; access_token: string; expires_in: number } {
+  const at = nowSeconds(now)
+  const openid = randomBytes(12).toString('hex')
+  const accessToken = secret()
+  db.prepare('DELETE FROM carrier_grants WHERE expires_at < ?').run(at - KEEP_SECONDS)
+  db.prepare(
+    'INSERT INTO carrier_grants (token_hash, openid, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(sha256(accessToken), openid, mobile, at, at + GRANT_TTL)
+  return { openid, access_token: accessToken, expires_in: GRANT_TTL }
 }
 
 /** Uses up an authorisation and answers its number; refuses a forged, expired or used one. */
 export function redeemGrant(db: Db, accessToken: string, openid: string, now = Date.now()): string {
-  const at = nowSeconds(now);
-  const row = db.prepare('SELECT * FROM carrier_grants WHERE token_hash = ?').get(sha256(accessToken)) as GrantRow | undefined;
-  if (!row || row.openid !== openid) refuse('一键登录授权无效');
-  if (row.used_at !== null) refuse('一键登录授权已使用，请重新登录');
-  if (row.expires_at <= at) refuse('一键登录授权已过期，请重新登录');
+  const at = nowSeconds(now)
+  const row = db.prepare('SELECT * FROM carrier_grants WHERE token_hash = ?').get(sha256(accessToken)) as
+    GrantRow | undefined
+  if (!row || row.openid !== openid) refuse('一键登录授权无效')
+  if (row.used_at !== null) refuse('一键登录授权已使用，请重新登录')
+  if (row.expires_at <= at) refuse('一键登录授权已过期，请重新登录')
   // The WHERE clause makes the use single even if two calls raced here.
   const used = db
     .prepare('UPDATE carrier_grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-    .run(at, sha256(accessToken));
-  if (used.changes !== 1) refuse('一键登录授权已使用，请重新登录');
-  return row.mobile;
+    .run(at, sha256(accessToken))
+  if (used.changes !== 1) refuse('一键登录授权已使用，请重新登录')
+  return row.mobile
 }
 
 export function issueProof(db: Db, mobile: string, now = Date.now()): string {
-  const at = nowSeconds(now);
-  const proof = secret();
-  db.prepare('DELETE FROM one_tap_proofs WHERE expires_at < ?').run(at - KEEP_SECONDS);
+  const at = nowSeconds(now)
+  const proof = secret()
+  db.prepare('DELETE FROM one_tap_proofs WHERE expires_at < ?').run(at - KEEP_SECONDS)
   db.prepare('INSERT INTO one_tap_proofs (proof_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(proof),
     mobile,
     at,
     at + PROOF_TTL,
-  );
-  return proof;
+  )
+  return proof
 }
 
 /** True when the proof vouches for this number, is in time and unused; it is used up then. */
 export function consumeProof(db: Db, proof: string, mobile: string, now = Date.now()): boolean {
-  if (!proof) return false;
-  const at = nowSeconds(now);
+  if (!proof) return false
+  const at = nowSeconds(now)
   const used = db
     .prepare(
       `UPDATE one_tap_proofs SET used_at = ?
         WHERE proof_hash = ? AND mobile = ? AND used_at IS NULL AND expires_at > ?`,
     )
-    .run(at, sha256(proof), mobile, at);
-  return used.changes === 1;
+    .run(at, sha256(proof), mobile, at)
+  return used.changes === 1
 }
 
 /** The proof cookie of a request, or "". */
 export function proofOf(request: FastifyRequest): string {
-  const header = request.headers.cookie ?? '';
+  const header = request.headers.cookie ?? ''
   for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === PROOF_COOKIE) return part.slice(eq + 1).trim();
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === PROOF_COOKIE) return part.slice(eq + 1).trim()
   }
-  return '';
+  return ''
 }
 
 /** Sets the proof cookie (or clears it with ""). */
@@ -119,12 +120,12 @@ export function setProofCookie(request: FastifyRequest, reply: FastifyReply, pro
     'HttpOnly',
     'SameSite=Strict',
     ...(request.protocol === 'https' ? ['Secure'] : []),
-  ];
-  reply.header('set-cookie', attributes.join('; '));
+  ]
+  reply.header('set-cookie', attributes.join('; '))
 }
 
 export function registerCarrier(app: FastifyInstance): void {
-  const { db, config } = app;
+  const { db, config } = app
 
   route<{ phoneNumber: string }>(app, {
     method: 'POST',
@@ -132,12 +133,12 @@ export function registerCarrier(app: FastifyInstance): void {
     fields: { phoneNumber: { type: 'string', maxLength: 20, description: '本机号码' } },
     required: ['phoneNumber'],
     handler: ({ phoneNumber }) => {
-      if (!config.carrierSandbox) refuse('本机号码认证服务未开启');
-      const mobile = phoneNumber.trim();
-      if (!isMainlandMobile(mobile)) refuse('无法认证本机号码');
-      return ok(issueGrant(db, mobile));
+      if (!config.carrierSandbox) refuse('本机号码认证服务未开启')
+      const mobile = phoneNumber.trim()
+      if (!isMainlandMobile(mobile)) refuse('无法认证本机号码')
+      return ok(issueGrant(db, mobile))
     },
-  });
+  })
 
   route<{ access_token: string; openid: string }>(app, {
     method: 'POST',
@@ -148,9 +149,9 @@ export function registerCarrier(app: FastifyInstance): void {
     },
     required: ['access_token', 'openid'],
     handler: ({ access_token, openid }, request, reply) => {
-      const phoneNumber = redeemGrant(db, access_token, openid);
-      setProofCookie(request, reply, issueProof(db, phoneNumber));
-      return ok({ phoneNumber });
+      const phoneNumber = redeemGrant(db, access_token, openid)
+      setProofCookie(request, reply, issueProof(db, phoneNumber))
+      return ok({ phoneNumber })
     },
-  });
+  })
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { ADDRESS_FIELDS, type AddressFields, checkAddress, ownAddress } from './address-book.ts';
-import { currentUser } from './auth.ts';
-import { type Clock, secondsOf } from './clock.ts';
-import type { Db } from './db/index.ts';
-import { ok } from './http/envelope.ts';
-import { type FieldSchema, route } from './http/route.ts';
+import type { FastifyInstance } from 'fastify'
+import { ADDRESS_FIELDS, type AddressFields, checkAddress, ownAddress } from './address-book.ts'
+import { currentUser } from './auth.ts'
+import { type Clock, secondsOf } from './clock.ts'
+import type { Db } from './db/index.ts'
+import { ok } from './http/envelope.ts'
+import { type FieldSchema, route } from './http/route.ts'
 import {
   RECEIVED,
   SHIPPED,
@@ -16,18 +16,18 @@ import {
   ownShipment,
   parseAddress,
   readdressShipment,
-} from './logistics-store.ts';
-import { PAGE_FIELDS, type PageInput, offsetOf, pageOf } from './paging.ts';
-import { secondText } from './time-text.ts';
+} from './logistics-store.ts'
+import { PAGE_FIELDS, type PageInput, offsetOf, pageOf } from './paging.ts'
+import { secondText } from './time-text.ts'
 
-const STATE_TEXT: Record<number, string> = { [WAITING]: '待发货', [SHIPPED]: '运输中', [RECEIVED]: '已完成' };
+const STATE_TEXT: Record<number, string> = { [WAITING]: '待发货', [SHIPPED]: '运输中', [RECEIVED]: '已完成' }
 
-type ShipmentWithOrder = ShipmentRow & { order_no: string | null; ordered_at: number | null };
+type ShipmentWithOrder = ShipmentRow & { order_no: string | null; ordered_at: number | null }
 
 const SELECT = `SELECT s.*, o.order_no AS order_no, o.created_at AS ordered_at
-                  FROM shipments s LEFT JOIN orders o ON o.id = s.order_id`;
+                  FROM shipments s LEFT JOIN orders o ON o.id = s.order_id`
 
-const timeText = (t: number | null) => (t === null ? '' : secondText(t));
+const timeText = (t: number | null) => (t === null ? '' : secondText(t))
 
 function deliveryView(s: ShipmentWithOrder) {
   return {
@@ -44,20 +44,25 @@ function deliveryView(s: ShipmentWithOrder) {
     created_at_text: timeText(s.ordered_at ?? s.created_at),
     shipped_at_text: timeText(s.shipped_at),
     received_at_text: timeText(s.received_at),
-  };
+  }
 }
 
 function ownDelivery(db: Db, userId: number, id: number): ShipmentWithOrder {
-  ownShipment(db, userId, id);
-  return db.prepare(`${SELECT} WHERE s.id = ? AND s.user_id = ?`).get(id, userId) as ShipmentWithOrder;
+  ownShipment(db, userId, id)
+  return db.prepare(`${SELECT} WHERE s.id = ? AND s.user_id = ?`).get(id, userId) as ShipmentWithOrder
 }
 
-const ID: FieldSchema = { type: 'integer', minimum: 1, description: '物流记录' };
+const ID: FieldSchema = { type: 'integer', minimum: 1, description: '物流记录' }
 /** -1 all, or one state. */
-const STATUS: FieldSchema = { type: 'integer', enum: [-1, WAITING, SHIPPED, RECEIVED], default: -1, description: '物流状态' };
+const STATUS: FieldSchema = {
+  type: 'integer',
+  enum: [-1, WAITING, SHIPPED, RECEIVED],
+  default: -1,
+  description: '物流状态',
+}
 
 export function registerLogistics(app: FastifyInstance, clock: Clock): void {
-  const { db } = app;
+  const { db } = app
 
   route<PageInput & { status: number }>(app, {
     method: 'GET',
@@ -65,17 +70,20 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     auth: true,
     fields: { ...PAGE_FIELDS, status: STATUS },
     handler: (input, request) => {
-      const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
-      const where = input.status === -1 ? 's.user_id = ?' : 's.user_id = ? AND s.status = ?';
-      const args = input.status === -1 ? [userId] : [userId, input.status];
-      const total = db.prepare(`SELECT COUNT(*) FROM shipments s WHERE ${where}`).pluck().get(...args) as number;
+      const userId = currentUser(request).id
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace)
+      const where = input.status === -1 ? 's.user_id = ?' : 's.user_id = ? AND s.status = ?'
+      const args = input.status === -1 ? [userId] : [userId, input.status]
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM shipments s WHERE ${where}`)
+        .pluck()
+        .get(...args) as number
       const rows = db
         .prepare(`${SELECT} WHERE ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, input.limit, offsetOf(input)) as ShipmentWithOrder[];
-      return ok(pageOf(rows.map(deliveryView), total, input));
+        .all(...args, input.limit, offsetOf(input)) as ShipmentWithOrder[]
+      return ok(pageOf(rows.map(deliveryView), total, input))
     },
-  });
+  })
 
   route<{ id: number }>(app, {
     method: 'GET',
@@ -85,18 +93,18 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     required: ['id'],
     // The delivery record with the courier's tracking records in `tracks`, latest first.
     handler: ({ id }, request) => {
-      const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
-      const shipment = ownDelivery(db, userId, id);
+      const userId = currentUser(request).id
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace)
+      const shipment = ownDelivery(db, userId, id)
       const tracks = eventsOf(db, id).map((e) => ({
         time: e.happened_at,
         time_text: secondText(e.happened_at),
         state: e.state,
         context: e.context,
-      }));
-      return ok({ ...deliveryView(shipment), tracks });
+      }))
+      return ok({ ...deliveryView(shipment), tracks })
     },
-  });
+  })
 
   route<{ id: number }>(app, {
     method: 'POST',
@@ -105,13 +113,13 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     fields: { id: ID },
     required: ['id'],
     handler: ({ id }, request) => {
-      const userId = currentUser(request).id;
-      const now = secondsOf(clock);
-      advanceShipments(db, userId, now, app.config.courierPace);
-      confirmShipment(db, userId, id, now);
-      return ok(null, undefined, '确认收货成功');
+      const userId = currentUser(request).id
+      const now = secondsOf(clock)
+      advanceShipments(db, userId, now, app.config.courierPace)
+      confirmShipment(db, userId, id, now)
+      return ok(null, undefined, '确认收货成功')
     },
-  });
+  })
 
   // The new address is one of the user's own (`address_id`) or, without it, the
   // address fields themselves, checked as the address book checks them.
@@ -126,14 +134,14 @@ export function registerLogistics(app: FastifyInstance, clock: Clock): void {
     },
     required: ['id'],
     handler: (input, request) => {
-      const userId = currentUser(request).id;
-      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace);
-      ownShipment(db, userId, input.id);
+      const userId = currentUser(request).id
+      advanceShipments(db, userId, secondsOf(clock), app.config.courierPace)
+      ownShipment(db, userId, input.id)
       const address = input.address_id
         ? ownAddress(db, userId, Number(input.address_id))
-        : { id: 0, is_default: 0, ...checkAddress(input) };
-      readdressShipment(db, userId, input.id, address);
-      return ok(null, undefined, '修改成功');
+        : { id: 0, is_default: 0, ...checkAddress(input) }
+      readdressShipment(db, userId, input.id, address)
+      return ok(null, undefined, '修改成功')
     },
-  });
+  })
 }

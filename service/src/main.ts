@@ -1,42 +1,42 @@
-import fs from 'node:fs';
-import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/index.ts';
-import { runSeed } from './seed/index.ts';
-import { buildServer } from './server.ts';
-import { signInHelp } from './signin.ts';
+import fs from 'node:fs'
+import { loadConfig } from './config.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { runSeed } from './seed/index.ts'
+import { buildServer } from './server.ts'
+import { signInHelp } from './signin.ts'
 
-const config = loadConfig(process.env);
-fs.mkdirSync(config.dataDir, { recursive: true });
-const db = openDatabase(config.dataDir);
-migrate(db);
-runSeed(db, config);
+const config = loadConfig(process.env)
+fs.mkdirSync(config.dataDir, { recursive: true })
+const db = openDatabase(config.dataDir)
+migrate(db)
+runSeed(db, config)
 
-const app = await buildServer(config, { db });
-app.addHook('onClose', async () => db.close());
+const app = await buildServer(config, { db })
+app.addHook('onClose', async () => db.close())
 
-let closing = false;
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return;
-    closing = true;
+    if (closing) return
+    closing = true
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
-        process.exit(1);
+        console.error(err)
+        process.exit(1)
       },
-    );
-  });
+    )
+  })
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host })
 } catch (err) {
-  console.error(err);
-  process.exit(1);
+  console.error(err)
+  process.exit(1)
 }
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`澄屿舟 service listening on http://${shownHost}:${port} (data: ${config.dataDir})`);
-for (const line of signInHelp(config, `http://${shownHost}:${port}`)) console.log(line);
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+console.log(`澄屿舟 service listening on http://${shownHost}:${port} (data: ${config.dataDir})`)
+for (const line of signInHelp(config, `http://${shownHost}:${port}`)) console.log(line)

@@ -1,43 +1,47 @@
-import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { currentUser } from './auth.ts';
-import { type Clock, secondsOf } from './clock.ts';
-import type { Db } from './db/index.ts';
-import { ok, refuse } from './http/envelope.ts';
-import { route } from './http/route.ts';
-import { type OrderRow, PAID, markPaid, newOrderNo, ownOrder, requireUnpaid } from './order-store.ts';
-import { BAD_SIGNATURE, type PaymentTerms, readOrderString, sandboxKey } from './payment-sign.ts';
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from './auth.ts'
+import { type Clock, secondsOf } from './clock.ts'
+import type { Db } from './db/index.ts'
+import { ok, refuse } from './http/envelope.ts'
+import { route } from './http/route.ts'
+import { type OrderRow, PAID, markPaid, newOrderNo, ownOrder, requireUnpaid } from './order-store.ts'
+import { BAD_SIGNATURE, type PaymentTerms, readOrderString, sandboxKey } from './payment-sign.ts'
 
 /** Where the app's cashier sheet talks to the sandbox (the stand-in for the Alipay cashier). */
-export const SANDBOX_PATH = '/api/pay_sandbox/';
+export const SANDBOX_PATH = '/api/pay_sandbox/'
 
-const CHECKED = 1;
-const SETTLED = 2;
+const CHECKED = 1
+const SETTLED = 2
 
 interface SandboxPayment {
-  id: number;
-  order_id: number;
-  trade_no: string;
-  status: number;
-  settled_at: number | null;
+  id: number
+  order_id: number
+  trade_no: string
+  status: number
+  settled_at: number | null
 }
 
 function paymentOf(db: Db, orderId: number): SandboxPayment | undefined {
-  return db.prepare('SELECT * FROM sandbox_payments WHERE order_id = ?').get(orderId) as SandboxPayment | undefined;
+  return db.prepare('SELECT * FROM sandbox_payments WHERE order_id = ?').get(orderId) as SandboxPayment | undefined
 }
 
 /** The sandbox's record of paying this order, made on first sight. */
 function recordPayment(db: Db, order: OrderRow, now: number): SandboxPayment {
-  const known = paymentOf(db, order.id);
-  if (known) return known;
-  db.prepare('INSERT INTO sandbox_payments (order_id, user_id, trade_no, total_amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.id, order.user_id, `SB${newOrderNo(now)}${randomInt(0, 10)}`, order.payment, CHECKED, now,
-  );
-  return paymentOf(db, order.id)!;
+  const known = paymentOf(db, order.id)
+  if (known) return known
+  db.prepare(
+    'INSERT INTO sandbox_payments (order_id, user_id, trade_no, total_amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(order.id, order.user_id, `SB${newOrderNo(now)}${randomInt(0, 10)}`, order.payment, CHECKED, now)
+  return paymentOf(db, order.id)!
 }
 
 function answerOf(terms: PaymentTerms, payment: SandboxPayment) {
-  return { ...terms, trade_no: payment.trade_no, trade_status: payment.status === SETTLED ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY' };
+  return {
+    ...terms,
+    trade_no: payment.trade_no,
+    trade_status: payment.status === SETTLED ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+  }
 }
 
 /**
@@ -48,15 +52,15 @@ function answerOf(terms: PaymentTerms, payment: SandboxPayment) {
  * one transaction. Settling an order this sandbox already settled answers the same again.
  */
 export function registerPaymentSandbox(app: FastifyInstance, clock: Clock, key = sandboxKey()): void {
-  const { db } = app;
-  const fields = { order_string: { type: 'string', minLength: 1, maxLength: 4096, description: '订单信息' } };
+  const { db } = app
+  const fields = { order_string: { type: 'string', minLength: 1, maxLength: 4096, description: '订单信息' } }
 
   /** The order an order string names, refused unless the string is sound and matches it. */
   function orderFor(text: string, userId: number, now: number): { terms: PaymentTerms; order: OrderRow } {
-    const terms = readOrderString(text, key) ?? refuse(BAD_SIGNATURE);
-    const order = ownOrder(db, userId, terms.out_trade_no, now);
-    if (terms.total_amount !== order.payment) refuse('订单金额不符');
-    return { terms, order };
+    const terms = readOrderString(text, key) ?? refuse(BAD_SIGNATURE)
+    const order = ownOrder(db, userId, terms.out_trade_no, now)
+    if (terms.total_amount !== order.payment) refuse('订单金额不符')
+    return { terms, order }
   }
 
   route<{ order_string: string }>(app, {
@@ -66,17 +70,17 @@ export function registerPaymentSandbox(app: FastifyInstance, clock: Clock, key =
     fields,
     required: ['order_string'],
     handler: (input, request) => {
-      const user = currentUser(request);
-      const now = secondsOf(clock);
+      const user = currentUser(request)
+      const now = secondsOf(clock)
       return db
         .transaction(() => {
-          const { terms, order } = orderFor(input.order_string, user.id, now);
-          requireUnpaid(order);
-          return ok(answerOf(terms, recordPayment(db, order, now)));
+          const { terms, order } = orderFor(input.order_string, user.id, now)
+          requireUnpaid(order)
+          return ok(answerOf(terms, recordPayment(db, order, now)))
         })
-        .immediate();
+        .immediate()
     },
-  });
+  })
 
   route<{ order_string: string }>(app, {
     method: 'POST',
@@ -85,20 +89,25 @@ export function registerPaymentSandbox(app: FastifyInstance, clock: Clock, key =
     fields,
     required: ['order_string'],
     handler: (input, request) => {
-      const user = currentUser(request);
-      const now = secondsOf(clock);
+      const user = currentUser(request)
+      const now = secondsOf(clock)
       return db
         .transaction(() => {
-          const { terms, order } = orderFor(input.order_string, user.id, now);
-          const known = paymentOf(db, order.id);
-          if (order.status === PAID && known?.status === SETTLED) return ok(answerOf(terms, known), undefined, '支付成功');
-          requireUnpaid(order);
-          const payment = recordPayment(db, order, now);
-          db.prepare('UPDATE sandbox_payments SET status = ?, settled_at = ? WHERE id = ?').run(SETTLED, now, payment.id);
-          markPaid(db, order, now);
-          return ok(answerOf(terms, { ...payment, status: SETTLED, settled_at: now }), undefined, '支付成功');
+          const { terms, order } = orderFor(input.order_string, user.id, now)
+          const known = paymentOf(db, order.id)
+          if (order.status === PAID && known?.status === SETTLED)
+            return ok(answerOf(terms, known), undefined, '支付成功')
+          requireUnpaid(order)
+          const payment = recordPayment(db, order, now)
+          db.prepare('UPDATE sandbox_payments SET status = ?, settled_at = ? WHERE id = ?').run(
+            SETTLED,
+            now,
+            payment.id,
+          )
+          markPaid(db, order, now)
+          return ok(answerOf(terms, { ...payment, status: SETTLED, settled_at: now }), undefined, '支付成功')
         })
-        .immediate();
+        .immediate()
     },
-  });
+  })
 }

@@ -1,19 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { issueToken } from './auth.ts';
-import { consumeProof, proofOf, setProofCookie } from './carrier.ts';
-import type { Config } from './config.ts';
-import { ok, refuse } from './http/envelope.ts';
-import { route } from './http/route.ts';
-import { isMainlandMobile } from './phone.ts';
-import { verifySmsCode } from './sms.ts';
-import { ensureUser, toProfile } from './users.ts';
+import type { FastifyInstance } from 'fastify'
+import { issueToken } from './auth.ts'
+import { consumeProof, proofOf, setProofCookie } from './carrier.ts'
+import type { Config } from './config.ts'
+import { ok, refuse } from './http/envelope.ts'
+import { route } from './http/route.ts'
+import { isMainlandMobile } from './phone.ts'
+import { verifySmsCode } from './sms.ts'
+import { ensureUser, toProfile } from './users.ts'
 
 interface SignInInput {
-  mobile: string;
-  captcha?: string;
+  mobile: string
+  captcha?: string
   /** 1: one-tap (the number verified by the cloud function); 2: SMS code. Number or text. */
-  type: number | string;
-  invite_code?: string;
+  type: number | string
+  invite_code?: string
 }
 
 /**
@@ -21,7 +21,7 @@ interface SignInInput {
  * gets one. The answer carries the profile with the new sign-in token.
  */
 export function registerSignIn(app: FastifyInstance): void {
-  const { db, config } = app;
+  const { db, config } = app
 
   route<SignInInput>(app, {
     method: 'POST',
@@ -34,35 +34,41 @@ export function registerSignIn(app: FastifyInstance): void {
     },
     required: ['mobile', 'type'],
     handler: (input, request, reply) => {
-      const mobile = input.mobile.trim();
-      if (mobile === '') refuse('请输入手机号');
-      if (!isMainlandMobile(mobile)) refuse('手机号格式不正确');
+      const mobile = input.mobile.trim()
+      if (mobile === '') refuse('请输入手机号')
+      if (!isMainlandMobile(mobile)) refuse('手机号格式不正确')
 
       if (Number(input.type) === 1) {
-        const proof = proofOf(request);
-        if (proof) setProofCookie(request, reply, '');
-        if (!consumeProof(db, proof, mobile)) refuse('一键登录已失效，请重新登录');
+        const proof = proofOf(request)
+        if (proof) setProofCookie(request, reply, '')
+        if (!consumeProof(db, proof, mobile)) refuse('一键登录已失效，请重新登录')
       } else {
-        const captcha = (input.captcha ?? '').trim();
-        if (captcha === '') refuse('请输入验证码');
-        verifySmsCode(db, mobile, 'mobilelogin', captcha);
+        const captcha = (input.captcha ?? '').trim()
+        if (captcha === '') refuse('请输入验证码')
+        verifySmsCode(db, mobile, 'mobilelogin', captcha)
       }
 
-      const user = ensureUser(db, mobile);
-      const token = issueToken(db, user.id, config.tokenTtlDays);
-      return ok({ userinfo: { ...toProfile(user), token, expires_in: config.tokenTtlDays * 86_400 } }, undefined, '登录成功');
+      const user = ensureUser(db, mobile)
+      const token = issueToken(db, user.id, config.tokenTtlDays)
+      return ok(
+        { userinfo: { ...toProfile(user), token, expires_in: config.tokenTtlDays * 86_400 } },
+        undefined,
+        '登录成功',
+      )
     },
-  });
+  })
 }
 
 /** What a person starting the demo needs to know to sign in. */
 export function signInHelp(config: Config, origin: string): string[] {
-  const code = config.smsFixedCode ? `测试模式下验证码固定为 ${config.smsFixedCode}` : '验证码写在本服务的日志里（"短信验证码 138****8000: 123456"）';
-  const lines = [`短信登录：${code}。`];
+  const code = config.smsFixedCode
+    ? `测试模式下验证码固定为 ${config.smsFixedCode}`
+    : '验证码写在本服务的日志里（"短信验证码 138****8000: 123456"）'
+  const lines = [`短信登录：${code}。`]
   lines.push(
     config.carrierSandbox
       ? `一键登录：在地址里用 ?phone= 设定本机号码，例如 ${origin}/?phone=13800138000#/pages/login/login`
       : '一键登录：演示运营商已关闭（CARRIER_SANDBOX=0）。',
-  );
-  return lines;
+  )
+  return lines
 }

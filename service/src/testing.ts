@@ -1,58 +1,63 @@
 // Helpers for tests of the service: a server on a fresh temporary DATA_DIR.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { issueToken } from './auth.ts';
-import { type Config, loadConfig } from './config.ts';
-import { type Db, migrate, openDatabase } from './db/index.ts';
-import { runSeed } from './seed/index.ts';
-import { buildServer, type ServerDeps } from './server.ts';
-import { ensureUser } from './users.ts';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { issueToken } from './auth.ts'
+import { type Config, loadConfig } from './config.ts'
+import { type Db, migrate, openDatabase } from './db/index.ts'
+import { runSeed } from './seed/index.ts'
+import { buildServer, type ServerDeps } from './server.ts'
+import { ensureUser } from './users.ts'
 
 export interface TestServerOptions {
   /** Build the demo data (default true). */
-  seed?: boolean;
+  seed?: boolean
   /** Extra environment, e.g. { UPLOAD_MAX_BYTES: '1024' } or { APP_DIST: dir }. */
-  env?: Record<string, string>;
-  logStream?: ServerDeps['logStream'];
+  env?: Record<string, string>
+  logStream?: ServerDeps['logStream']
   /** The service's clock (the seed is built at its time too). */
-  now?: ServerDeps['now'];
+  now?: ServerDeps['now']
 }
 
 export interface CallResult<T = unknown> {
-  status: number;
-  headers: Record<string, string | string[] | number | undefined>;
-  body: T;
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  body: T
 }
 
-export type Answer = { code: number; msg: string; data: any; [extra: string]: unknown };
+export type Answer = { code: number; msg: string; data: any; [extra: string]: unknown }
 
 export interface TestServer {
-  app: FastifyInstance;
-  db: Db;
-  config: Config;
-  dataDir: string;
+  app: FastifyInstance
+  db: Db
+  config: Config
+  dataDir: string
   /** Creates the account for the phone number when needed and returns a fresh sign-in token. */
-  signIn(mobile?: string): string;
+  signIn(mobile?: string): string
   /** One API call the way the app makes it: GET fields as query text, POST fields as a JSON body. */
-  call(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<CallResult<Answer>>;
-  close(): Promise<void>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+  ): Promise<CallResult<Answer>>
+  close(): Promise<void>
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-service-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-service-'))
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app-dist'),
     TEST_MODE: '1',
     ...options.env,
-  });
-  const db = openDatabase(dataDir);
-  migrate(db);
-  if (options.seed !== false) runSeed(db, config, { now: options.now?.() });
-  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now });
-  await app.ready();
+  })
+  const db = openDatabase(dataDir)
+  migrate(db)
+  if (options.seed !== false) runSeed(db, config, { now: options.now?.() })
+  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now })
+  await app.ready()
 
   return {
     app,
@@ -60,11 +65,11 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     dataDir,
     signIn(mobile = '13800138000') {
-      return issueToken(db, ensureUser(db, mobile).id, config.tokenTtlDays);
+      return issueToken(db, ensureUser(db, mobile).id, config.tokenTtlDays)
     },
     async call(method, urlPath, data = {}, token = '') {
-      const url = urlPath.startsWith('/') ? urlPath : `/addons/quillmere/${urlPath}`;
-      const headers = { 'content-type': 'application/json', token, 'm-appid': '' };
+      const url = urlPath.startsWith('/') ? urlPath : `/addons/quillmere/${urlPath}`
+      const headers = { 'content-type': 'application/json', token, 'm-appid': '' }
       const res =
         method === 'GET'
           ? await app.inject({
@@ -73,36 +78,37 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
               headers,
               query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
             })
-          : await app.inject({ method, url, headers, payload: JSON.stringify(data) });
-      return { status: res.statusCode, headers: res.headers, body: res.json() as Answer };
+          : await app.inject({ method, url, headers, payload: JSON.stringify(data) })
+      return { status: res.statusCode, headers: res.headers, body: res.json() as Answer }
     },
     async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 export interface FormPart {
-  field: string;
+  field: string
   /** A file part when given; a text field otherwise. */
-  filename?: string;
-  type?: string;
-  content: string | Buffer;
+  filename?: string
+  type?: string
+  content: string | Buffer
 }
 
 /** A multipart/form-data request body for app.inject. */
 export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----cyz${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
+  const boundary = `----cyz${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
   for (const p of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"`;
-    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
-    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(p.content), Buffer.from('\r\n'));
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"`
+    if (p.filename !== undefined)
+      head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(p.content), Buffer.from('\r\n'))
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 /** Smallest byte strings that each image format is recognised by. */
@@ -111,4 +117,4 @@ export const IMAGE_BYTES = {
   jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(28, 2)]),
   gif: Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(26, 3)]),
   webp: Buffer.concat([Buffer.from('RIFF\x18\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16, 4)]),
-} as const;
+} as const

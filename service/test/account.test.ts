@@ -1,35 +1,51 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
-let mine: string;
-let theirs: string;
-let token: string;
+let t: TestServer
+let mine: string
+let theirs: string
+let token: string
 
 async function upload(tok: string): Promise<string> {
-  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }]);
-  const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...form.headers, token: tok }, payload: form.payload });
-  return res.json().data.url;
+  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...form.headers, token: tok },
+    payload: form.payload,
+  })
+  return res.json().data.url
 }
 
 beforeAll(async () => {
-  t = await createTestServer();
-  token = t.signIn('13800000001');
-  mine = await upload(token);
-  theirs = await upload(t.signIn('13800000002'));
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+  token = t.signIn('13800000001')
+  mine = await upload(token)
+  theirs = await upload(t.signIn('13800000002'))
+})
+afterAll(() => t.close())
 
 describe('updateUserInfo', () => {
   it('changes the given fields only and answers the updated profile', async () => {
-    const res = await t.call('POST', 'user/updateUserInfo', { nickname: ' 上岸中 ', avatar_url: mine, is_download: 1 }, token);
-    expect(res.body).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(res.body.data).toMatchObject({ nickname: '上岸中', avatar_url: mine, is_download: 1, is_play: 1, is_back_play: 1 });
+    const res = await t.call(
+      'POST',
+      'user/updateUserInfo',
+      { nickname: ' 上岸中 ', avatar_url: mine, is_download: 1 },
+      token,
+    )
+    expect(res.body).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(res.body.data).toMatchObject({
+      nickname: '上岸中',
+      avatar_url: mine,
+      is_download: 1,
+      is_play: 1,
+      is_back_play: 1,
+    })
 
-    await t.call('POST', 'user/updateUserInfo', { is_back_play: 0 }, token);
-    const profile = (await t.call('GET', 'user/getUserInfo', {}, token)).body.data;
-    expect(profile).toMatchObject({ nickname: '上岸中', avatar_url: mine, is_download: 1, is_back_play: 0 });
-  });
+    await t.call('POST', 'user/updateUserInfo', { is_back_play: 0 }, token)
+    const profile = (await t.call('GET', 'user/getUserInfo', {}, token)).body.data
+    expect(profile).toMatchObject({ nickname: '上岸中', avatar_url: mine, is_download: 1, is_back_play: 0 })
+  })
 
   it.each([
     ['another user’s upload', () => ({ avatar_url: theirs }), '头像图片无效，请重新上传'],
@@ -44,9 +60,9 @@ describe('updateUserInfo', () => {
     ['unknown field', () => ({ mobile: '13000000000' }), '不支持的参数：mobile'],
     ['no fields', () => ({}), '请提供要修改的内容'],
   ])('refuses %s', async (_name, body, msg) => {
-    const before = t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get();
-    const res = await t.call('POST', 'user/updateUserInfo', body(), token);
-    expect(res.body).toEqual({ code: 0, msg, data: null });
-    expect(t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()).toEqual(before);
-  });
-});
+    const before = t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()
+    const res = await t.call('POST', 'user/updateUserInfo', body(), token)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+    expect(t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()).toEqual(before)
+  })
+})

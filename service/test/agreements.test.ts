@@ -1,25 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer();
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+})
+afterAll(() => t.close())
 
-const contentOf = (id: number) => t.db.prepare('SELECT content FROM agreements WHERE id = ?').pluck().get(id) as string;
-const openPage = (query: string) => t.app.inject({ method: 'GET', url: `/index/index/content${query}` });
+const contentOf = (id: number) => t.db.prepare('SELECT content FROM agreements WHERE id = ?').pluck().get(id) as string
+const openPage = (query: string) => t.app.inject({ method: 'GET', url: `/index/index/content${query}` })
 
 describe('agreement text', () => {
   it('sends the stored HTML of a known id', async () => {
-    const res = await t.call('GET', 'article/agreement', { id: 7 });
-    expect(res.body).toEqual({ code: 1, msg: '', data: contentOf(7) });
-    expect(res.body.data).toContain('无法恢复');
-  });
+    const res = await t.call('GET', 'article/agreement', { id: 7 })
+    expect(res.body).toEqual({ code: 1, msg: '', data: contentOf(7) })
+    expect(res.body.data).toContain('无法恢复')
+  })
 
   it('says an unknown id has no content', async () => {
-    expect((await t.call('GET', 'article/agreement', { id: 99 })).body).toEqual({ code: 0, msg: '内容不存在', data: null });
-  });
+    expect((await t.call('GET', 'article/agreement', { id: 99 })).body).toEqual({
+      code: 0,
+      msg: '内容不存在',
+      data: null,
+    })
+  })
 
   it.each([
     [{}, '协议编号不能为空'],
@@ -27,19 +31,19 @@ describe('agreement text', () => {
     [{ id: '' }, '协议编号格式不正确'],
     [{ id: 0 }, '协议编号不能小于1'],
   ])('refuses %o', async (q, msg) => {
-    const res = await t.call('GET', 'article/agreement', q);
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 0, msg, data: null });
-  });
+    const res = await t.call('GET', 'article/agreement', q)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+  })
 
   it('answers the user agreement and the privacy terms together', async () => {
-    const { body } = await t.call('GET', '/api/users/getAgreement');
-    expect(body).toEqual({ code: 1, msg: '', data: { user_agreement: contentOf(4), privacy_agreement: contentOf(3) } });
+    const { body } = await t.call('GET', '/api/users/getAgreement')
+    expect(body).toEqual({ code: 1, msg: '', data: { user_agreement: contentOf(4), privacy_agreement: contentOf(3) } })
     for (const collected of ['手机号码', '网络类型', '学习进度', '照片', '收货地址']) {
-      expect(body.data.privacy_agreement).toContain(collected);
+      expect(body.data.privacy_agreement).toContain(collected)
     }
-  });
-});
+  })
+})
 
 describe('agreement page', () => {
   it.each([
@@ -48,34 +52,38 @@ describe('agreement page', () => {
     [6, '购买协议'],
     [8, '中国移动认证服务条款'],
   ])('shows id %i under the heading %s, with no room for scripts', async (id, heading) => {
-    const res = await openPage(`?id=${id}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:");
-    expect(res.body).toMatch(/<meta name="viewport" content="width=device-width[^"]*">/);
-    expect(res.body).toContain(`<title>${heading}</title>`);
-    expect(res.body).toContain(`<h1>${heading}</h1>`);
-    expect(res.body).toContain(contentOf(id));
-    expect(res.body).not.toMatch(/<script|<link/i);
-  });
+    const res = await openPage(`?id=${id}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+    )
+    expect(res.body).toMatch(/<meta name="viewport" content="width=device-width[^"]*">/)
+    expect(res.body).toContain(`<title>${heading}</title>`)
+    expect(res.body).toContain(`<h1>${heading}</h1>`)
+    expect(res.body).toContain(contentOf(id))
+    expect(res.body).not.toMatch(/<script|<link/i)
+  })
 
   it('escapes a title that looks like markup', async () => {
-    t.db.prepare("INSERT INTO agreements (id, title, entry, content) VALUES (50, ?, '', '<p>x</p>')").run('A&B <script>');
-    const res = await openPage('?id=50');
-    t.db.prepare('DELETE FROM agreements WHERE id = 50').run();
-    expect(res.body).toContain('<h1>A&amp;B &lt;script&gt;</h1>');
-    expect(res.body).not.toContain('<script>');
-  });
+    t.db
+      .prepare("INSERT INTO agreements (id, title, entry, content) VALUES (50, ?, '', '<p>x</p>')")
+      .run('A&B <script>')
+    const res = await openPage('?id=50')
+    t.db.prepare('DELETE FROM agreements WHERE id = 50').run()
+    expect(res.body).toContain('<h1>A&amp;B &lt;script&gt;</h1>')
+    expect(res.body).not.toContain('<script>')
+  })
 
   it.each(['?id=99', '?id=4abc', '?id=', '', '?id=04', '?id=-4', '?id=4&id=3', `?id=${'9'.repeat(30)}`])(
     'answers %s with a plain 404 page',
     async (query) => {
-      const res = await openPage(query);
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(res.headers['content-security-policy']).toBeDefined();
-      expect(res.body).toContain('内容不存在');
-      expect(res.body).not.toMatch(/Error|\bat \S+:\d+/);
+      const res = await openPage(query)
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['content-security-policy']).toBeDefined()
+      expect(res.body).toContain('内容不存在')
+      expect(res.body).not.toMatch(/Error|\bat \S+:\d+/)
     },
-  );
-});
+  )
+})

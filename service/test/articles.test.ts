@@ -1,82 +1,92 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer();
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+})
+afterAll(() => t.close())
 
-type Row = { id: number; title: string; from: string; publish_time_text: string; cover_url: string };
-const list = async (q: Record<string, unknown>) => (await t.call('GET', 'article/getArticleList', q)).body;
+type Row = { id: number; title: string; from: string; publish_time_text: string; cover_url: string }
+const list = async (q: Record<string, unknown>) => (await t.call('GET', 'article/getArticleList', q)).body
 
 describe('columns', () => {
   it('lists columns in display order', async () => {
-    const res = await t.call('GET', 'article/getColumnList');
-    expect(res.body.data.map((c: { name: string }) => c.name)).toEqual(['考研动态', '备考干货', '择校指南', '复试调剂', '经验分享']);
-    expect(Object.keys(res.body.data[0]).sort()).toEqual(['id', 'name']);
-  });
-});
+    const res = await t.call('GET', 'article/getColumnList')
+    expect(res.body.data.map((c: { name: string }) => c.name)).toEqual([
+      '考研动态',
+      '备考干货',
+      '择校指南',
+      '复试调剂',
+      '经验分享',
+    ])
+    expect(Object.keys(res.body.data[0]).sort()).toEqual(['id', 'name'])
+  })
+})
 
 describe('article list', () => {
   it('pages through every article once, newest first, then comes back empty', async () => {
-    const total = t.db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number;
-    const seen: Row[] = [];
+    const total = t.db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number
+    const seen: Row[] = []
     for (let page = 1; ; page++) {
-      const body = await list({ page, limit: 10, cid: '' });
-      expect(body.data).toMatchObject({ total, per_page: 10, current_page: page });
-      if (body.data.data.length === 0) break;
-      seen.push(...body.data.data);
+      const body = await list({ page, limit: 10, cid: '' })
+      expect(body.data).toMatchObject({ total, per_page: 10, current_page: page })
+      if (body.data.data.length === 0) break
+      seen.push(...body.data.data)
     }
     expect(seen.map((r) => r.id).sort((a, b) => a - b)).toEqual(
-      (t.db.prepare('SELECT id FROM articles ORDER BY id').pluck().all() as number[]),
-    );
-    const times = seen.map((r) => r.publish_time_text);
-    expect(times).toEqual([...times].sort().reverse());
+      t.db.prepare('SELECT id FROM articles ORDER BY id').pluck().all() as number[],
+    )
+    const times = seen.map((r) => r.publish_time_text)
+    expect(times).toEqual([...times].sort().reverse())
     expect(seen[0]).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
       from: expect.any(String),
       publish_time_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       cover_url: expect.stringMatching(/^\/seed\/article-\d+\.svg$/),
-    });
-  });
+    })
+  })
 
   it('filters by column, and takes defaults when page and limit are absent', async () => {
-    const cid = t.db.prepare("SELECT id FROM article_columns WHERE name = '复试调剂'").pluck().get() as number;
-    const inColumn = t.db.prepare('SELECT id FROM articles WHERE column_id = ?').pluck().all(cid) as number[];
-    const body = await list({ cid });
-    expect(body.data.total).toBe(inColumn.length);
-    expect(body.data.current_page).toBe(1);
-    expect(body.data.data.map((r: Row) => r.id).sort()).toEqual([...inColumn].sort());
-    expect((await list({ cid: 999 })).data).toMatchObject({ data: [], total: 0 });
-  });
+    const cid = t.db.prepare("SELECT id FROM article_columns WHERE name = '复试调剂'").pluck().get() as number
+    const inColumn = t.db.prepare('SELECT id FROM articles WHERE column_id = ?').pluck().all(cid) as number[]
+    const body = await list({ cid })
+    expect(body.data.total).toBe(inColumn.length)
+    expect(body.data.current_page).toBe(1)
+    expect(body.data.data.map((r: Row) => r.id).sort()).toEqual([...inColumn].sort())
+    expect((await list({ cid: 999 })).data).toMatchObject({ data: [], total: 0 })
+  })
 
   it.each([
     [{ page: 0 }, '页码不能小于1'],
     [{ limit: 0 }, '每页条数不能小于1'],
     [{ cid: 'abc' }, '栏目格式不正确'],
   ])('refuses %o', async (q, msg) => {
-    expect(await list(q)).toEqual({ code: 0, msg, data: null });
-  });
-});
+    expect(await list(q)).toEqual({ code: 0, msg, data: null })
+  })
+})
 
 describe('article detail', () => {
   it('sends the rich text with its pictures linked absolutely on the file host', async () => {
-    const id = t.db.prepare('SELECT MIN(id) FROM articles').pluck().get() as number;
-    const res = await t.call('GET', 'article/getArticleDetail', { id });
-    expect(res.body.code).toBe(1);
-    expect(Object.keys(res.body.data).sort()).toEqual(['content', 'from', 'id', 'publish_time_text', 'title']);
-    const content = res.body.data.content as string;
-    expect(content).toMatch(/<h3>.+<\/h3>/);
-    expect(content).toMatch(/<p>.+<\/p>/);
-    const src = /<img src="([^"]+)"/.exec(content)?.[1];
-    expect(src).toMatch(/^http:\/\/localhost:80\/files\/seed\/article-\d+-figure\.svg$/);
-    const picture = await t.app.inject({ method: 'GET', url: new URL(src!).pathname });
-    expect(picture.statusCode).toBe(200);
-  });
+    const id = t.db.prepare('SELECT MIN(id) FROM articles').pluck().get() as number
+    const res = await t.call('GET', 'article/getArticleDetail', { id })
+    expect(res.body.code).toBe(1)
+    expect(Object.keys(res.body.data).sort()).toEqual(['content', 'from', 'id', 'publish_time_text', 'title'])
+    const content = res.body.data.content as string
+    expect(content).toMatch(/<h3>.+<\/h3>/)
+    expect(content).toMatch(/<p>.+<\/p>/)
+    const src = /<img src="([^"]+)"/.exec(content)?.[1]
+    expect(src).toMatch(/^http:\/\/localhost:80\/files\/seed\/article-\d+-figure\.svg$/)
+    const picture = await t.app.inject({ method: 'GET', url: new URL(src!).pathname })
+    expect(picture.statusCode).toBe(200)
+  })
 
   it('refuses an unknown id', async () => {
-    expect((await t.call('GET', 'article/getArticleDetail', { id: 99999 })).body).toEqual({ code: 0, msg: '文章不存在', data: null });
-  });
-});
+    expect((await t.call('GET', 'article/getArticleDetail', { id: 99999 })).body).toEqual({
+      code: 0,
+      msg: '文章不存在',
+      data: null,
+    })
+  })
+})

@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, issueToken } from '../src/auth.ts';
-import { createTestServer, type TestServer } from '../src/testing.ts';
-import { ensureUser, toEntityForm } from '../src/users.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken, issueToken } from '../src/auth.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
+import { ensureUser, toEntityForm } from '../src/users.ts'
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer();
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+})
+afterAll(() => t.close())
 
-const DAY = 86_400_000;
+const DAY = 86_400_000
 
 describe('sign-in token', () => {
   it.each([
@@ -17,10 +17,10 @@ describe('sign-in token', () => {
     ['unknown', () => 'x'.repeat(43)],
     ['expired', () => issueToken(t.db, ensureUser(t.db, '13900000001').id, 30, Date.now() - 31 * DAY)],
   ])('%s token → code 401', async (_name, token) => {
-    const res = await t.call('GET', 'user/getUserInfo', {}, token());
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null });
-  });
+    const res = await t.call('GET', 'user/getUserInfo', {}, token())
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
 
   it('is checked before the input, so a signed-out caller learns that first', async () => {
     const res = await t.app.inject({
@@ -28,20 +28,26 @@ describe('sign-in token', () => {
       url: '/addons/quillmere/user/updateUserInfo',
       headers: { 'content-type': 'application/json' },
       payload: '{broken',
-    });
-    expect(res.json().code).toBe(401);
-  });
+    })
+    expect(res.json().code).toBe(401)
+  })
 
   it('identifies its user, and only its hash is stored', async () => {
-    const token = t.signIn('13700000002');
-    const res = await t.call('GET', 'user/getUserInfo', {}, token);
-    expect(res.body.code).toBe(1);
-    expect(res.body.data).toMatchObject({ mobile: '13700000002', nickname: '学员0002', is_play: 1, is_download: 0, is_back_play: 1 });
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all();
-    expect(stored).toContain(hashToken(token));
-    expect(stored).not.toContain(token);
-  });
-});
+    const token = t.signIn('13700000002')
+    const res = await t.call('GET', 'user/getUserInfo', {}, token)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data).toMatchObject({
+      mobile: '13700000002',
+      nickname: '学员0002',
+      is_play: 1,
+      is_download: 0,
+      is_back_play: 1,
+    })
+    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    expect(stored).toContain(hashToken(token))
+    expect(stored).not.toContain(token)
+  })
+})
 
 describe('user name on the wire', () => {
   it.each([
@@ -49,13 +55,13 @@ describe('user name on the wire', () => {
     ['考研𠮷er', '考研&#134071;er'],
     ['plain 名字', 'plain 名字'],
   ])('%s is stored as %s and sent percent-encoded', async (name, stored) => {
-    expect(toEntityForm(name)).toBe(stored);
-    const token = t.signIn('13600000003');
-    t.db.prepare("UPDATE users SET username = ? WHERE mobile = '13600000003'").run(toEntityForm(name));
-    const wire = (await t.call('GET', 'user/getUserInfo', {}, token)).body.data.username as string;
+    expect(toEntityForm(name)).toBe(stored)
+    const token = t.signIn('13600000003')
+    t.db.prepare("UPDATE users SET username = ? WHERE mobile = '13600000003'").run(toEntityForm(name))
+    const wire = (await t.call('GET', 'user/getUserInfo', {}, token)).body.data.username as string
     // What the app does on arrival: undo the percent-encoding, then the references.
-    const decoded = decodeURIComponent(wire).replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)));
-    expect(decoded).toBe(name);
-    expect(wire).not.toMatch(/[^A-Za-z0-9%\-_.!~*'()]/);
-  });
-});
+    const decoded = decodeURIComponent(wire).replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+    expect(decoded).toBe(name)
+    expect(wire).not.toMatch(/[^A-Za-z0-9%\-_.!~*'()]/)
+  })
+})

@@ -1,53 +1,59 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handoutPdf, pdfString } from '../src/seed/pdf.ts';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer();
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+})
+afterAll(() => t.close())
 
-const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath);
-const paths = (sql: string) => t.db.prepare(sql).pluck().all() as string[];
+const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath)
+const paths = (sql: string) => t.db.prepare(sql).pluck().all() as string[]
 
 /** Checks what a PDF reader relies on: header, every xref offset, startxref, stream lengths, trailer. */
 function checkPdf(bytes: Buffer): void {
-  const text = bytes.toString('latin1');
-  expect(text.startsWith('%PDF-1.')).toBe(true);
-  expect(text.endsWith('%%EOF\n')).toBe(true);
-  const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
-  expect(text.slice(startxref, startxref + 5)).toBe('xref\n');
-  const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(startxref))!;
-  expect(first).toBe('0');
-  const entries = text.slice(startxref).split('\n').slice(2, 2 + Number(count));
-  expect(entries[0]).toBe('0000000000 65535 f ');
+  const text = bytes.toString('latin1')
+  expect(text.startsWith('%PDF-1.')).toBe(true)
+  expect(text.endsWith('%%EOF\n')).toBe(true)
+  const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1])
+  expect(text.slice(startxref, startxref + 5)).toBe('xref\n')
+  const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(startxref))!
+  expect(first).toBe('0')
+  const entries = text
+    .slice(startxref)
+    .split('\n')
+    .slice(2, 2 + Number(count))
+  expect(entries[0]).toBe('0000000000 65535 f ')
   entries.slice(1).forEach((entry, i) => {
-    expect(entry).toMatch(/^\d{10} 00000 n $/);
-    expect(text.slice(Number(entry.slice(0, 10))).startsWith(`${i + 1} 0 obj\n`)).toBe(true);
-  });
+    expect(entry).toMatch(/^\d{10} 00000 n $/)
+    expect(text.slice(Number(entry.slice(0, 10))).startsWith(`${i + 1} 0 obj\n`)).toBe(true)
+  })
   for (const m of text.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
-    const start = m.index + m[0].length;
-    expect(text.slice(start + Number(m[1]), start + Number(m[1]) + 10)).toBe('\nendstream');
+    const start = m.index + m[0].length
+    expect(text.slice(start + Number(m[1]), start + Number(m[1]) + 10)).toBe('\nendstream')
   }
-  expect(text).toMatch(new RegExp(`trailer\\n<< /Size ${count} /Root 1 0 R`));
+  expect(text).toMatch(new RegExp(`trailer\\n<< /Size ${count} /Root 1 0 R`))
 }
 
 describe('handouts', () => {
   it('are valid PDF files of the size their lessons state, one per chapter', async () => {
-    const handouts = t.db.prepare("SELECT src, filesize FROM lessons WHERE type = 'handout'").all() as { src: string; filesize: number }[];
-    expect(handouts.length).toBe(t.db.prepare('SELECT COUNT(*) FROM chapters').pluck().get());
+    const handouts = t.db.prepare("SELECT src, filesize FROM lessons WHERE type = 'handout'").all() as {
+      src: string
+      filesize: number
+    }[]
+    expect(handouts.length).toBe(t.db.prepare('SELECT COUNT(*) FROM chapters').pluck().get())
     for (const h of handouts) {
-      expect(h.src).toMatch(/^\/seed\/handout-\d+\.pdf$/);
-      const bytes = fs.readFileSync(fileOf(h.src));
-      expect(bytes.length).toBe(h.filesize);
-      checkPdf(bytes);
+      expect(h.src).toMatch(/^\/seed\/handout-\d+\.pdf$/)
+      const bytes = fs.readFileSync(fileOf(h.src))
+      expect(bytes.length).toBe(h.filesize)
+      checkPdf(bytes)
     }
-    const served = await t.app.inject({ method: 'GET', url: `/files${handouts[0]!.src}` });
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'application/pdf']);
-  });
+    const served = await t.app.inject({ method: 'GET', url: `/files${handouts[0]!.src}` })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'application/pdf'])
+  })
 
   it.each([
     ['Plain text', '(Plain text)'],
@@ -55,13 +61,15 @@ describe('handouts', () => {
     ['C:\\path', '(C:\\\\path)'],
     ['讲义 A', '(?? A)'],
   ])('writes %j as the string literal %s', (input, literal) => {
-    expect(pdfString(input)).toBe(literal);
-  });
+    expect(pdfString(input)).toBe(literal)
+  })
 
   it('stays valid with parentheses and backslashes in its texts', () => {
-    checkPdf(handoutPdf({ brand: 'B (1)', title: 'T \\ (x)', subtitle: ')(', points: ['a) b', '(c'], accent: '#2C24C2' }));
-  });
-});
+    checkPdf(
+      handoutPdf({ brand: 'B (1)', title: 'T \\ (x)', subtitle: ')(', points: ['a) b', '(c'], accent: '#2C24C2' }),
+    )
+  })
+})
 
 describe('pictures', () => {
   it('exist for every path the catalogue names, as SVG with every text escaped', () => {
@@ -72,30 +80,35 @@ describe('pictures', () => {
       ...paths('SELECT image_url FROM category_items'),
       ...paths("SELECT poster FROM lessons WHERE poster <> ''"),
       ...paths('SELECT image FROM live_broadcasts'),
-    ];
-    expect(new Set(all).size).toBeGreaterThan(100);
+    ]
+    expect(new Set(all).size).toBeGreaterThan(100)
     for (const p of all) {
-      expect(p).toMatch(/^\/seed\/[a-z0-9-]+\.svg$/);
-      const svg = fs.readFileSync(fileOf(p), 'utf8');
-      expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), p).toBe(true);
-      expect(svg.trimEnd().endsWith('</svg>'), p).toBe(true);
-      expect(svg, p).not.toMatch(/&(?!(amp|lt|gt|quot|apos|#\d+);)/);
+      expect(p).toMatch(/^\/seed\/[a-z0-9-]+\.svg$/)
+      const svg = fs.readFileSync(fileOf(p), 'utf8')
+      expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), p).toBe(true)
+      expect(svg.trimEnd().endsWith('</svg>'), p).toBe(true)
+      expect(svg, p).not.toMatch(/&(?!(amp|lt|gt|quot|apos|#\d+);)/)
     }
-  });
+  })
 
   it('are distinct for each course and each teacher', () => {
-    const covers = paths('SELECT cover_url FROM courses').map((p) => fs.readFileSync(fileOf(p), 'utf8'));
-    const avatars = paths('SELECT avatar_url FROM teachers').map((p) => fs.readFileSync(fileOf(p), 'utf8'));
-    expect(new Set(covers).size).toBe(covers.length);
-    expect(new Set(avatars).size).toBe(avatars.length);
-  });
+    const covers = paths('SELECT cover_url FROM courses').map((p) => fs.readFileSync(fileOf(p), 'utf8'))
+    const avatars = paths('SELECT avatar_url FROM teachers').map((p) => fs.readFileSync(fileOf(p), 'utf8'))
+    expect(new Set(covers).size).toBe(covers.length)
+    expect(new Set(avatars).size).toBe(avatars.length)
+  })
 
   it('give every video lesson a file path of its own id', () => {
-    const videos = t.db.prepare("SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'").all() as { id: number; src: string; filesize: number; duration: number }[];
+    const videos = t.db.prepare("SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'").all() as {
+      id: number
+      src: string
+      filesize: number
+      duration: number
+    }[]
     for (const v of videos) {
-      expect(v.src).toBe(`/seed/video/lesson-${v.id}.mp4`);
-      expect(v.duration).toBeGreaterThan(0);
-      expect(v.filesize).toBeGreaterThan(0);
+      expect(v.src).toBe(`/seed/video/lesson-${v.id}.mp4`)
+      expect(v.duration).toBeGreaterThan(0)
+      expect(v.filesize).toBeGreaterThan(0)
     }
-  });
-});
+  })
+})

@@ -1,92 +1,130 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer();
-});
-afterAll(() => t.close());
+  t = await createTestServer()
+})
+afterAll(() => t.close())
 
 describe('envelope', () => {
   it('answers the switches with extra keys beside data, for a GET carrying a JSON content type and no body', async () => {
-    const res = await t.call('GET', 'index/switch');
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' });
-  });
+    const res = await t.call('GET', 'index/switch')
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
+  })
 
   it('follows the settings table', async () => {
-    t.db.prepare("UPDATE settings SET value = '0' WHERE key = 'turn_on'").run();
-    expect((await t.call('GET', 'index/switch')).body.data).toBe(0);
-    t.db.prepare("UPDATE settings SET value = '1' WHERE key = 'turn_on'").run();
-  });
-});
+    t.db.prepare("UPDATE settings SET value = '0' WHERE key = 'turn_on'").run()
+    expect((await t.call('GET', 'index/switch')).body.data).toBe(0)
+    t.db.prepare("UPDATE settings SET value = '1' WHERE key = 'turn_on'").run()
+  })
+})
 
 describe('bad input', () => {
-  const json = { 'content-type': 'application/json' };
+  const json = { 'content-type': 'application/json' }
   it.each([
-    ['missing required field', { method: 'GET', url: '/addons/quillmere/article/getArticleDetail' }, '文章编号不能为空'],
+    [
+      'missing required field',
+      { method: 'GET', url: '/addons/quillmere/article/getArticleDetail' },
+      '文章编号不能为空',
+    ],
     ['wrong type', { method: 'GET', url: '/addons/quillmere/article/getArticleDetail?id=abc' }, '文章编号格式不正确'],
     ['out of range', { method: 'GET', url: '/addons/quillmere/article/getArticleList?limit=51' }, '每页条数不能大于50'],
-    ['malformed JSON', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '{"nickname":' }, '请求内容不是有效的 JSON'],
-    ['JSON that is not a record', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '[1]' }, '请求内容格式不正确'],
-    ['empty body counts as no fields', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '' }, '请提供要修改的内容'],
-    ['no body and no content type', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo' }, '请提供要修改的内容'],
-    ['unsupported content type', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: { 'content-type': 'text/plain' }, payload: 'hi' }, '不支持的请求格式'],
-    ['body over 1 MB', { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: JSON.stringify({ nickname: 'x'.repeat(1_100_000) }) }, '请求内容过大'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '{"nickname":' },
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'JSON that is not a record',
+      { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '[1]' },
+      '请求内容格式不正确',
+    ],
+    [
+      'empty body counts as no fields',
+      { method: 'POST', url: '/addons/quillmere/user/updateUserInfo', headers: json, payload: '' },
+      '请提供要修改的内容',
+    ],
+    [
+      'no body and no content type',
+      { method: 'POST', url: '/addons/quillmere/user/updateUserInfo' },
+      '请提供要修改的内容',
+    ],
+    [
+      'unsupported content type',
+      {
+        method: 'POST',
+        url: '/addons/quillmere/user/updateUserInfo',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'hi',
+      },
+      '不支持的请求格式',
+    ],
+    [
+      'body over 1 MB',
+      {
+        method: 'POST',
+        url: '/addons/quillmere/user/updateUserInfo',
+        headers: json,
+        payload: JSON.stringify({ nickname: 'x'.repeat(1_100_000) }),
+      },
+      '请求内容过大',
+    ],
   ] as const)('%s → HTTP 200, code 0, a Chinese message', async (_name, request, msg) => {
-    const token = t.signIn();
-    const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), token } });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg, data: null });
-  });
-});
+    const token = t.signIn()
+    const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), token } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
 
 describe('failures', () => {
   it('hides an unexpected error behind a fixed message', async () => {
-    const s = await createTestServer();
-    s.db.exec('DROP TABLE settings');
-    const res = await s.call('GET', 'index/switch');
-    expect(res.status).toBe(500);
-    expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
-    await s.close();
-  });
+    const s = await createTestServer()
+    s.db.exec('DROP TABLE settings')
+    const res = await s.call('GET', 'index/switch')
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    await s.close()
+  })
 
   it.each([
     ['GET', '/addons/quillmere/nope/nope'],
     ['POST', '/addons/quillmere/index/switch'],
     ['GET', '/api/nope'],
   ] as const)('%s %s is an unknown API path', async (method, url) => {
-    const res = await t.app.inject({ method, url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
-  });
+    const res = await t.app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
 
   it('answers other unknown paths with a plain 404', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/pages/index/index' });
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-  });
+    const res = await t.app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
 
   it('says the app needs building when there is no build', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('npm run build');
-  });
-});
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+})
 
 describe('logging', () => {
   it('never writes the sign-in token, also when a request fails', async () => {
-    const lines: string[] = [];
-    const s = await createTestServer({ logStream: { write: (line) => void lines.push(line) } });
-    const token = s.signIn();
-    expect((await s.call('GET', 'user/getUserInfo', {}, token)).body.code).toBe(1);
-    s.db.exec('DROP TABLE settings');
-    await s.call('GET', 'index/switch', {}, token);
-    await s.close();
+    const lines: string[] = []
+    const s = await createTestServer({ logStream: { write: (line) => void lines.push(line) } })
+    const token = s.signIn()
+    expect((await s.call('GET', 'user/getUserInfo', {}, token)).body.code).toBe(1)
+    s.db.exec('DROP TABLE settings')
+    await s.call('GET', 'index/switch', {}, token)
+    await s.close()
 
-    const log = lines.join('');
-    expect(log).toContain('unexpected error');
-    expect(log).toContain('[redacted]');
-    expect(log).not.toContain(token);
-  });
-});
+    const log = lines.join('')
+    expect(log).toContain('unexpected error')
+    expect(log).toContain('[redacted]')
+    expect(log).not.toContain(token)
+  })
+})

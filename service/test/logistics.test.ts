@@ -1,21 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTO_RECEIVE_AFTER, DISPATCH_AFTER, createShipment } from '../src/logistics-store.ts';
-import { ensureUser } from '../src/users.ts';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AUTO_RECEIVE_AFTER, DISPATCH_AFTER, createShipment } from '../src/logistics-store.ts'
+import { ensureUser } from '../src/users.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-const HOUR = 3600;
+const HOUR = 3600
 // 2025-06-01 10:00 China time; the clock moves forward through the file.
-let nowMs = Date.UTC(2025, 5, 1, 2);
-const now = () => Math.floor(nowMs / 1000);
+let nowMs = Date.UTC(2025, 5, 1, 2)
+const now = () => Math.floor(nowMs / 1000)
 const pass = (seconds: number) => {
-  nowMs += seconds * 1000;
-};
+  nowMs += seconds * 1000
+}
 
-let t: TestServer;
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer({ now: () => nowMs });
-});
-afterAll(() => t.close());
+  t = await createTestServer({ now: () => nowMs })
+})
+afterAll(() => t.close())
 
 const ADDRESS = {
   id: 7,
@@ -28,191 +28,304 @@ const ADDRESS = {
   is_default: 1,
   lat: '',
   lng: '',
-};
-
-let phone = 13800100000;
-function someone() {
-  const mobile = String(++phone);
-  return { token: t.signIn(mobile), userId: ensureUser(t.db, mobile).id };
 }
 
-let orderSeq = 0;
+let phone = 13800100000
+function someone() {
+  const mobile = String(++phone)
+  return { token: t.signIn(mobile), userId: ensureUser(t.db, mobile).id }
+}
+
+let orderSeq = 0
 /** A paid order of course 12 with its parcel, made now. */
 function parcel(userId: number, addressText = JSON.stringify(ADDRESS)) {
-  const orderNo = `T${now()}${++orderSeq}`;
+  const orderNo = `T${now()}${++orderSeq}`
   const order = t.db
     .prepare(
       `INSERT INTO orders (order_no, user_id, status, total_price, payment, pay_type, address, created_at, paid_at)
        VALUES (?, ?, 2, '199.00', '199.00', 2, ?, ?, ?)`,
     )
-    .run(orderNo, userId, addressText, now(), now());
-  const id = createShipment(t.db, { userId, orderId: Number(order.lastInsertRowid), courseId: 12, addressText, now: now() });
-  return { id, orderNo };
+    .run(orderNo, userId, addressText, now(), now())
+  const id = createShipment(t.db, {
+    userId,
+    orderId: Number(order.lastInsertRowid),
+    courseId: 12,
+    addressText,
+    now: now(),
+  })
+  return { id, orderNo }
 }
 
 const list = (token: string, status = -1) =>
-  t.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status }, token).then((r) => r.body);
-const detail = (token: string, id: number) => t.call('GET', 'logistics/getLogisticsDetail', { id }, token).then((r) => r.body);
-const confirm = (token: string, id: number) => t.call('POST', 'logistics/confirmReceive', { id }, token).then((r) => r.body);
+  t.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status }, token).then((r) => r.body)
+const detail = (token: string, id: number) =>
+  t.call('GET', 'logistics/getLogisticsDetail', { id }, token).then((r) => r.body)
+const confirm = (token: string, id: number) =>
+  t.call('POST', 'logistics/confirmReceive', { id }, token).then((r) => r.body)
 const readdress = (token: string, fields: Record<string, unknown>) =>
-  t.call('POST', 'logistics/updateAddress', fields, token).then((r) => r.body);
-const listIds = async (token: string, status: number) => (await list(token, status)).data.data.map((r: { id: number }) => r.id);
+  t.call('POST', 'logistics/updateAddress', fields, token).then((r) => r.body)
+const listIds = async (token: string, status: number) =>
+  (await list(token, status)).data.data.map((r: { id: number }) => r.id)
 
 describe('shipments', () => {
   it('lists a new parcel as waiting, with the order and the delivery address on its detail', async () => {
-    const me = someone();
-    const { id, orderNo } = parcel(me.userId);
-    const row = (await list(me.token)).data.data[0];
+    const me = someone()
+    const { id, orderNo } = parcel(me.userId)
+    const row = (await list(me.token)).data.data[0]
     expect(row).toMatchObject({
       id,
       logistics_type: 1,
       express_company: '',
       express_number: '',
       logistics: [{ product_name: '高数基础30讲·配套纸质讲义', image: expect.any(String) }],
-    });
-    const record = await detail(me.token, id);
+    })
+    const record = await detail(me.token, id)
     expect(record).toMatchObject({
       code: 1,
-      data: { id, order_no: orderNo, logistics_type: 1, address_json: ADDRESS, created_at_text: '2025-06-01 10:00:00', tracks: [] },
-    });
-  });
+      data: {
+        id,
+        order_no: orderNo,
+        logistics_type: 1,
+        address_json: ADDRESS,
+        created_at_text: '2025-06-01 10:00:00',
+        tracks: [],
+      },
+    })
+  })
 
   it('keeps an address given as plain text as the detail line', async () => {
-    const me = someone();
-    const { id } = parcel(me.userId, '杭州市西湖区文三路90号');
-    expect((await detail(me.token, id)).data.address_json).toMatchObject({ username: '', address: '杭州市西湖区文三路90号' });
-  });
+    const me = someone()
+    const { id } = parcel(me.userId, '杭州市西湖区文三路90号')
+    expect((await detail(me.token, id)).data.address_json).toMatchObject({
+      username: '',
+      address: '杭州市西湖区文三路90号',
+    })
+  })
 
   it('is sent by the courier on time, gains tracking records as time passes, and is taken as received in the end', async () => {
-    const me = someone();
-    const { id } = parcel(me.userId);
-    pass(DISPATCH_AFTER - 1);
-    expect((await detail(me.token, id)).data.logistics_type).toBe(1);
+    const me = someone()
+    const { id } = parcel(me.userId)
+    pass(DISPATCH_AFTER - 1)
+    expect((await detail(me.token, id)).data.logistics_type).toBe(1)
 
-    pass(1);
-    const sent = (await detail(me.token, id)).data;
-    expect(sent).toMatchObject({ logistics_type: 2, express_company: expect.stringMatching(/.+/), express_number: expect.stringMatching(/^[A-Z]{2}\d{12}$/) });
-    expect(sent.tracks.map((e: { state: string }) => e.state)).toEqual(['已揽收']);
-    expect(sent.tracks[0].time).toBe(now());
+    pass(1)
+    const sent = (await detail(me.token, id)).data
+    expect(sent).toMatchObject({
+      logistics_type: 2,
+      express_company: expect.stringMatching(/.+/),
+      express_number: expect.stringMatching(/^[A-Z]{2}\d{12}$/),
+    })
+    expect(sent.tracks.map((e: { state: string }) => e.state)).toEqual(['已揽收'])
+    expect(sent.tracks[0].time).toBe(now())
 
-    pass(33 * HOUR);
-    const later = (await detail(me.token, id)).data;
+    pass(33 * HOUR)
+    const later = (await detail(me.token, id)).data
     // Latest first, times never going up.
-    expect(later.tracks.map((e: { state: string }) => e.state)).toEqual(['派送中', '运输中', '运输中', '运输中', '已揽收']);
-    expect(later.tracks[1].context).toBe('快件已到达【杭州市转运中心】');
-    const times = later.tracks.map((e: { time: number }) => e.time);
-    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(later.tracks.map((e: { state: string }) => e.state)).toEqual([
+      '派送中',
+      '运输中',
+      '运输中',
+      '运输中',
+      '已揽收',
+    ])
+    expect(later.tracks[1].context).toBe('快件已到达【杭州市转运中心】')
+    const times = later.tracks.map((e: { time: number }) => e.time)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
     // The tracking number stays the one given.
-    expect(later.express_number).toBe(sent.express_number);
+    expect(later.express_number).toBe(sent.express_number)
 
-    pass(5 * HOUR);
-    expect((await detail(me.token, id)).data.tracks[0].state).toBe('已签收');
-    pass(AUTO_RECEIVE_AFTER);
-    expect((await detail(me.token, id)).data.logistics_type).toBe(3);
-  });
+    pass(5 * HOUR)
+    expect((await detail(me.token, id)).data.tracks[0].state).toBe('已签收')
+    pass(AUTO_RECEIVE_AFTER)
+    expect((await detail(me.token, id)).data.logistics_type).toBe(3)
+  })
 
   it('filters by state', async () => {
-    const me = someone();
-    const received = parcel(me.userId).id;
-    const shipped = parcel(me.userId).id;
-    pass(DISPATCH_AFTER);
-    const waiting = parcel(me.userId).id;
-    expect((await confirm(me.token, received)).code).toBe(1);
-    expect(await listIds(me.token, -1)).toEqual([waiting, shipped, received]);
-    expect(await listIds(me.token, 1)).toEqual([waiting]);
-    expect(await listIds(me.token, 2)).toEqual([shipped]);
-    expect(await listIds(me.token, 3)).toEqual([received]);
-    expect((await list(me.token, 4)).code).toBe(0);
-  });
+    const me = someone()
+    const received = parcel(me.userId).id
+    const shipped = parcel(me.userId).id
+    pass(DISPATCH_AFTER)
+    const waiting = parcel(me.userId).id
+    expect((await confirm(me.token, received)).code).toBe(1)
+    expect(await listIds(me.token, -1)).toEqual([waiting, shipped, received])
+    expect(await listIds(me.token, 1)).toEqual([waiting])
+    expect(await listIds(me.token, 2)).toEqual([shipped])
+    expect(await listIds(me.token, 3)).toEqual([received])
+    expect((await list(me.token, 4)).code).toBe(0)
+  })
 
   it('confirms receipt only of a parcel on its way', async () => {
-    const me = someone();
-    const { id } = parcel(me.userId);
-    expect(await confirm(me.token, id)).toEqual({ code: 0, msg: '包裹尚未发出，无法确认收货', data: null });
-    pass(DISPATCH_AFTER);
-    expect(await confirm(me.token, id)).toMatchObject({ code: 1, msg: '确认收货成功' });
-    expect((await detail(me.token, id)).data).toMatchObject({ logistics_type: 3, received_at_text: expect.stringMatching(/^2025-/) });
-    expect(await confirm(me.token, id)).toEqual({ code: 0, msg: '您已确认收货', data: null });
-  });
-});
+    const me = someone()
+    const { id } = parcel(me.userId)
+    expect(await confirm(me.token, id)).toEqual({ code: 0, msg: '包裹尚未发出，无法确认收货', data: null })
+    pass(DISPATCH_AFTER)
+    expect(await confirm(me.token, id)).toMatchObject({ code: 1, msg: '确认收货成功' })
+    expect((await detail(me.token, id)).data).toMatchObject({
+      logistics_type: 3,
+      received_at_text: expect.stringMatching(/^2025-/),
+    })
+    expect(await confirm(me.token, id)).toEqual({ code: 0, msg: '您已确认收货', data: null })
+  })
+})
 
 describe('changing the delivery address', () => {
   const saveAddress = (token: string) =>
     t
-      .call('POST', 'address/save', { username: '李四', phone: '13698765432', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路88号', is_default: 1 }, token)
-      .then((r) => r.body.data as number);
+      .call(
+        'POST',
+        'address/save',
+        {
+          username: '李四',
+          phone: '13698765432',
+          province: '北京市',
+          city: '北京市',
+          area: '朝阳区',
+          address: '建国路88号',
+          is_default: 1,
+        },
+        token,
+      )
+      .then((r) => r.body.data as number)
 
   it('points a waiting parcel at one of the user’s addresses, or at the fields sent', async () => {
-    const me = someone();
-    const { id } = parcel(me.userId);
-    const book = await saveAddress(me.token);
-    expect(await readdress(me.token, { id, address_id: String(book) })).toMatchObject({ code: 1, msg: '修改成功' });
-    expect((await detail(me.token, id)).data.address_json).toMatchObject({ id: book, username: '李四', area: '朝阳区', address: '建国路88号' });
+    const me = someone()
+    const { id } = parcel(me.userId)
+    const book = await saveAddress(me.token)
+    expect(await readdress(me.token, { id, address_id: String(book) })).toMatchObject({ code: 1, msg: '修改成功' })
+    expect((await detail(me.token, id)).data.address_json).toMatchObject({
+      id: book,
+      username: '李四',
+      area: '朝阳区',
+      address: '建国路88号',
+    })
 
-    expect((await readdress(me.token, { id, username: '王五', phone: '13511112222', province: '广东省', city: '广州市', area: '越秀区', address: '中山五路1号' })).code).toBe(1);
-    expect((await detail(me.token, id)).data.address_json).toMatchObject({ username: '王五', province: '广东省', area: '越秀区' });
+    expect(
+      (
+        await readdress(me.token, {
+          id,
+          username: '王五',
+          phone: '13511112222',
+          province: '广东省',
+          city: '广州市',
+          area: '越秀区',
+          address: '中山五路1号',
+        })
+      ).code,
+    ).toBe(1)
+    expect((await detail(me.token, id)).data.address_json).toMatchObject({
+      username: '王五',
+      province: '广东省',
+      area: '越秀区',
+    })
     // Fields are checked as the address book checks them.
-    expect(await readdress(me.token, { id, username: '王五', phone: '12345', province: '广东省', city: '广州市', area: '越秀区', address: '中山五路1号' })).toMatchObject({ code: 0, msg: '请输入正确的11位手机号码' });
-  });
+    expect(
+      await readdress(me.token, {
+        id,
+        username: '王五',
+        phone: '12345',
+        province: '广东省',
+        city: '广州市',
+        area: '越秀区',
+        address: '中山五路1号',
+      }),
+    ).toMatchObject({ code: 0, msg: '请输入正确的11位手机号码' })
+  })
 
   it('refuses once the parcel is sent', async () => {
-    const me = someone();
-    const { id } = parcel(me.userId);
-    const book = await saveAddress(me.token);
-    pass(DISPATCH_AFTER);
-    expect(await readdress(me.token, { id, address_id: book })).toEqual({ code: 0, msg: '包裹已发出，无法修改收货地址', data: null });
-    expect((await detail(me.token, id)).data.address_json).toEqual(ADDRESS);
-  });
-});
+    const me = someone()
+    const { id } = parcel(me.userId)
+    const book = await saveAddress(me.token)
+    pass(DISPATCH_AFTER)
+    expect(await readdress(me.token, { id, address_id: book })).toEqual({
+      code: 0,
+      msg: '包裹已发出，无法修改收货地址',
+      data: null,
+    })
+    expect((await detail(me.token, id)).data.address_json).toEqual(ADDRESS)
+  })
+})
 
 describe('another user', () => {
   it('can neither see nor change someone else’s parcel, nor send it to someone else’s address', async () => {
-    const owner = someone();
-    const { id } = parcel(owner.userId);
-    const other = someone();
-    const notFound = { code: 0, msg: '物流信息不存在', data: null };
-    expect((await list(other.token)).data.data).toEqual([]);
-    expect(await detail(other.token, id)).toEqual(notFound);
-    expect(await readdress(other.token, { id, username: '王五', phone: '13511112222', province: '广东省', city: '广州市', area: '越秀区', address: '中山五路1号' })).toEqual(notFound);
+    const owner = someone()
+    const { id } = parcel(owner.userId)
+    const other = someone()
+    const notFound = { code: 0, msg: '物流信息不存在', data: null }
+    expect((await list(other.token)).data.data).toEqual([])
+    expect(await detail(other.token, id)).toEqual(notFound)
+    expect(
+      await readdress(other.token, {
+        id,
+        username: '王五',
+        phone: '13511112222',
+        province: '广东省',
+        city: '广州市',
+        area: '越秀区',
+        address: '中山五路1号',
+      }),
+    ).toEqual(notFound)
 
     // The owner cannot use another user's address book entry either.
     const othersAddress = (
-      await t.call('POST', 'address/save', { username: '王五', phone: '13511112222', province: '广东省', city: '广州市', area: '越秀区', address: '中山五路1号' }, other.token)
-    ).body.data;
-    expect(await readdress(owner.token, { id, address_id: othersAddress })).toEqual({ code: 0, msg: '收货地址不存在', data: null });
+      await t.call(
+        'POST',
+        'address/save',
+        {
+          username: '王五',
+          phone: '13511112222',
+          province: '广东省',
+          city: '广州市',
+          area: '越秀区',
+          address: '中山五路1号',
+        },
+        other.token,
+      )
+    ).body.data
+    expect(await readdress(owner.token, { id, address_id: othersAddress })).toEqual({
+      code: 0,
+      msg: '收货地址不存在',
+      data: null,
+    })
 
-    pass(DISPATCH_AFTER);
-    expect(await confirm(other.token, id)).toEqual(notFound);
-    expect((await detail(owner.token, id)).data).toMatchObject({ logistics_type: 2, address_json: ADDRESS });
-  });
+    pass(DISPATCH_AFTER)
+    expect(await confirm(other.token, id)).toEqual(notFound)
+    expect((await detail(owner.token, id)).data).toMatchObject({ logistics_type: 2, address_json: ADDRESS })
+  })
 
   it('needs a signed-in user', async () => {
-    expect((await list('')).code).toBe(401);
-    expect((await confirm('', 1)).code).toBe(401);
-  });
-});
+    expect((await list('')).code).toBe(401)
+    expect((await confirm('', 1)).code).toBe(401)
+  })
+})
 
 describe('a faster courier', () => {
   it('sends and tracks parcels at the pace it is set to', async () => {
-    const fast = await createTestServer({ now: () => nowMs, env: { COURIER_PACE: '3600' } });
+    const fast = await createTestServer({ now: () => nowMs, env: { COURIER_PACE: '3600' } })
     try {
-      const mobile = '13800199999';
-      const token = fast.signIn(mobile);
-      const userId = ensureUser(fast.db, mobile).id;
+      const mobile = '13800199999'
+      const token = fast.signIn(mobile)
+      const userId = ensureUser(fast.db, mobile).id
       const order = fast.db
         .prepare(
           `INSERT INTO orders (order_no, user_id, status, total_price, payment, pay_type, address, created_at, paid_at)
            VALUES ('FAST1', ?, 2, '199.00', '199.00', 2, '', ?, ?)`,
         )
-        .run(userId, now(), now());
-      createShipment(fast.db, { userId, orderId: Number(order.lastInsertRowid), courseId: 12, addressText: JSON.stringify(ADDRESS), now: now() });
+        .run(userId, now(), now())
+      createShipment(fast.db, {
+        userId,
+        orderId: Number(order.lastInsertRowid),
+        courseId: 12,
+        addressText: JSON.stringify(ADDRESS),
+        now: now(),
+      })
       const state = async () =>
-        (await fast.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status: -1 }, token)).body.data.data[0].logistics_type;
-      expect(await state()).toBe(1);
-      pass(DISPATCH_AFTER / 3600);
-      expect(await state()).toBe(2);
+        (await fast.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status: -1 }, token)).body.data
+          .data[0].logistics_type
+      expect(await state()).toBe(1)
+      pass(DISPATCH_AFTER / 3600)
+      expect(await state()).toBe(2)
     } finally {
-      await fast.close();
+      await fast.close()
     }
-  });
-});
+  })
+})

@@ -1,99 +1,124 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userForToken } from '../src/auth.ts';
-import { readOrderString, sandboxKey, signOrderString } from '../src/payment-sign.ts';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { userForToken } from '../src/auth.ts'
+import { readOrderString, sandboxKey, signOrderString } from '../src/payment-sign.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-const T0 = Date.UTC(2025, 5, 1, 2);
-const MINUTE = 60_000;
-let now = T0;
-let t: TestServer;
+const T0 = Date.UTC(2025, 5, 1, 2)
+const MINUTE = 60_000
+let now = T0
+let t: TestServer
 beforeAll(async () => {
-  t = await createTestServer({ now: () => now });
-});
-afterAll(() => t.close());
+  t = await createTestServer({ now: () => now })
+})
+afterAll(() => t.close())
 
-let phone = 13600000000;
-const someone = () => t.signIn(String(++phone));
-const post = (path: string, body: Record<string, unknown>, token: string) => t.call('POST', path, body, token).then((r) => r.body);
-const verify = (order_string: string, token: string) => post('/api/pay_sandbox/verify', { order_string }, token);
-const settle = (order_string: string, token: string) => post('/api/pay_sandbox/settle', { order_string }, token);
-const userId = (token: string) => userForToken(t.db, token)!.id;
+let phone = 13600000000
+const someone = () => t.signIn(String(++phone))
+const post = (path: string, body: Record<string, unknown>, token: string) =>
+  t.call('POST', path, body, token).then((r) => r.body)
+const verify = (order_string: string, token: string) => post('/api/pay_sandbox/verify', { order_string }, token)
+const settle = (order_string: string, token: string) => post('/api/pay_sandbox/settle', { order_string }, token)
+const userId = (token: string) => userForToken(t.db, token)!.id
 
 /** An order of the course and the order string `order/pay` answers for it. */
 async function orderToPay(token: string, body: Record<string, unknown> = { goods_id: 5 }) {
-  const made = await post('order/create', { coupons_id: '', pay_type: 2, ...body }, token);
-  expect(made.code).toBe(1);
-  const paid = await post('order/pay', { order_no: made.data, pay_type: 2, method: 'app' }, token);
-  expect(paid.code).toBe(1);
-  return { orderNo: made.data as string, orderString: paid.data as string };
+  const made = await post('order/create', { coupons_id: '', pay_type: 2, ...body }, token)
+  expect(made.code).toBe(1)
+  const paid = await post('order/pay', { order_no: made.data, pay_type: 2, method: 'app' }, token)
+  expect(paid.code).toBe(1)
+  return { orderNo: made.data as string, orderString: paid.data as string }
 }
 
 describe('paying through the sandbox', () => {
   it('signs the order, pays it only once the sandbox settles it, and grants the course once', async () => {
-    const me = someone();
-    const coupon = (await post('coupons/receive', { coupons_id: 8 }, me)).data;
-    const { orderNo, orderString } = await orderToPay(me, { goods_id: 5, coupons_id: coupon });
-    expect(orderString).toMatch(/^app_id=\d+&biz_content=.+&sign=.+$/);
+    const me = someone()
+    const coupon = (await post('coupons/receive', { coupons_id: 8 }, me)).data
+    const { orderNo, orderString } = await orderToPay(me, { goods_id: 5, coupons_id: coupon })
+    expect(orderString).toMatch(/^app_id=\d+&biz_content=.+&sign=.+$/)
     expect(readOrderString(orderString, sandboxKey())).toMatchObject({
       out_trade_no: orderNo,
       total_amount: '469.00',
       subject: '英语一阅读理解专项',
       merchant_name: '澄屿舟',
-    });
+    })
 
-    expect(await verify(orderString, me)).toMatchObject({ code: 1, data: { out_trade_no: orderNo, trade_status: 'WAIT_BUYER_PAY' } });
-    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toEqual({ code: 0, msg: '订单尚未支付，请先完成支付', data: null });
+    expect(await verify(orderString, me)).toMatchObject({
+      code: 1,
+      data: { out_trade_no: orderNo, trade_status: 'WAIT_BUYER_PAY' },
+    })
+    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toEqual({
+      code: 0,
+      msg: '订单尚未支付，请先完成支付',
+      data: null,
+    })
 
-    const first = await settle(orderString, me);
-    const again = await settle(orderString, me);
-    expect(first).toMatchObject({ code: 1, data: { trade_status: 'TRADE_SUCCESS' } });
-    expect(again.data.trade_no).toBe(first.data.trade_no);
-    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 });
-    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 });
+    const first = await settle(orderString, me)
+    const again = await settle(orderString, me)
+    expect(first).toMatchObject({ code: 1, data: { trade_status: 'TRADE_SUCCESS' } })
+    expect(again.data.trade_no).toBe(first.data.trade_no)
+    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 })
+    expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 })
 
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = 5').pluck().get(userId(me))).toBe(1);
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(2);
+    expect(
+      t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = 5').pluck().get(userId(me)),
+    ).toBe(1)
+    expect(t.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(2)
     expect((await t.call('GET', 'order/getDetail', { order_no: orderNo }, me)).body.data).toMatchObject({
       status: 2,
       payment_rel: '469.00',
       discount: '30.00',
       payment_time_text: '2025-06-01 10:00:00',
-    });
-    expect(await verify(orderString, me)).toEqual({ code: 0, msg: '订单已支付', data: null });
-    expect(await post('order/cancel', { order_no: orderNo }, me)).toEqual({ code: 0, msg: '订单已支付，不能取消', data: null });
-  });
+    })
+    expect(await verify(orderString, me)).toEqual({ code: 0, msg: '订单已支付', data: null })
+    expect(await post('order/cancel', { order_no: orderNo }, me)).toEqual({
+      code: 0,
+      msg: '订单已支付，不能取消',
+      data: null,
+    })
+  })
 
   it('ships the printed material of a paid course once, to the order address', async () => {
-    const me = someone();
+    const me = someone()
     const address = t.db
       .prepare(
         `INSERT INTO addresses (user_id, username, phone, province, city, area, address, is_default, created_at, updated_at)
          VALUES (?, '王同学', '13900002222', '北京市', '北京市', '海淀区', '中关村大街1号', 1, 0, 0)`,
       )
-      .run(userId(me)).lastInsertRowid;
-    const { orderString } = await orderToPay(me, { goods_id: 4, address_id: String(address) });
-    await settle(orderString, me);
-    await settle(orderString, me);
-    const shipments = t.db.prepare('SELECT * FROM shipments WHERE user_id = ?').all(userId(me)) as { course_id: number; address: string }[];
-    expect(shipments).toHaveLength(1);
-    expect(shipments[0]!.course_id).toBe(4);
-    expect(JSON.parse(shipments[0]!.address)).toMatchObject({ username: '王同学', address: '中关村大街1号' });
-  });
+      .run(userId(me)).lastInsertRowid
+    const { orderString } = await orderToPay(me, { goods_id: 4, address_id: String(address) })
+    await settle(orderString, me)
+    await settle(orderString, me)
+    const shipments = t.db.prepare('SELECT * FROM shipments WHERE user_id = ?').all(userId(me)) as {
+      course_id: number
+      address: string
+    }[]
+    expect(shipments).toHaveLength(1)
+    expect(shipments[0]!.course_id).toBe(4)
+    expect(JSON.parse(shipments[0]!.address)).toMatchObject({ username: '王同学', address: '中关村大街1号' })
+  })
 
   it('marks an order a coupon pays in full paid without the sandbox', async () => {
-    const me = someone();
-    const coupon = (await post('coupons/receive', { coupons_id: 7 }, me)).data;
-    const made = await post('order/create', { goods_id: 24, coupons_id: coupon, pay_type: 2 }, me);
-    expect(await post('order/paySuccess', { order_no: made.data }, me)).toMatchObject({ code: 1 });
-    expect(t.db.prepare('SELECT status, payment FROM orders WHERE order_no = ?').get(made.data)).toEqual({ status: 2, payment: '0.00' });
-  });
-});
+    const me = someone()
+    const coupon = (await post('coupons/receive', { coupons_id: 7 }, me)).data
+    const made = await post('order/create', { goods_id: 24, coupons_id: coupon, pay_type: 2 }, me)
+    expect(await post('order/paySuccess', { order_no: made.data }, me)).toMatchObject({ code: 1 })
+    expect(t.db.prepare('SELECT status, payment FROM orders WHERE order_no = ?').get(made.data)).toEqual({
+      status: 2,
+      payment: '0.00',
+    })
+  })
+})
 
 describe('what the sandbox refuses', () => {
-  const edit = (text: string, from: string, to: string) => text.replace(encodeURIComponent(from), encodeURIComponent(to));
+  const edit = (text: string, from: string, to: string) =>
+    text.replace(encodeURIComponent(from), encodeURIComponent(to))
 
   it.each([
-    ['an edited amount', (s: string) => edit(s, '"total_amount":"499.00"', '"total_amount":"0.01"'), '订单签名校验失败'],
+    [
+      'an edited amount',
+      (s: string) => edit(s, '"total_amount":"499.00"', '"total_amount":"0.01"'),
+      '订单签名校验失败',
+    ],
     ['an edited order number', (s: string, no: string) => edit(s, no, String(BigInt(no) + 1n)), '订单签名校验失败'],
     ['an edited signature', (s: string) => s.replace(/sign=.{4}/, 'sign=AAAA'), '订单签名校验失败'],
     ['a second signature', (s: string) => `${s}&sign=x`, '订单签名校验失败'],
@@ -101,35 +126,43 @@ describe('what the sandbox refuses', () => {
     ['a signed string of an unknown order', () => forged('20990101000000123456', '499.00'), '订单不存在'],
     ['a string signed with another key', (_s: string, no: string) => forged(no, '499.00', 'guess'), '订单签名校验失败'],
   ])('refuses %s, and the order stays unpaid', async (_name, tamper, msg) => {
-    const me = someone();
-    const { orderNo, orderString } = await orderToPay(me);
-    const bad = tamper(orderString, orderNo);
-    expect(await verify(bad, me)).toEqual({ code: 0, msg, data: null });
-    expect(await settle(bad, me)).toEqual({ code: 0, msg, data: null });
-    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
-  });
+    const me = someone()
+    const { orderNo, orderString } = await orderToPay(me)
+    const bad = tamper(orderString, orderNo)
+    expect(await verify(bad, me)).toEqual({ code: 0, msg, data: null })
+    expect(await settle(bad, me)).toEqual({ code: 0, msg, data: null })
+    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+  })
 
   function forged(orderNo: string, amount: string, key = sandboxKey()): string {
-    return signOrderString({ out_trade_no: orderNo, total_amount: amount, subject: 'x', pay_expires_time: T0 / 1000 + 900 }, key, T0 / 1000);
+    return signOrderString(
+      { out_trade_no: orderNo, total_amount: amount, subject: 'x', pay_expires_time: T0 / 1000 + 900 },
+      key,
+      T0 / 1000,
+    )
   }
 
   it("refuses another user's order string", async () => {
-    const { orderString, orderNo } = await orderToPay(someone());
-    const other = someone();
-    expect(await settle(orderString, other)).toEqual({ code: 0, msg: '订单不存在', data: null });
-    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
-  });
+    const { orderString, orderNo } = await orderToPay(someone())
+    const other = someone()
+    expect(await settle(orderString, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
+    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+  })
 
   it('refuses to settle an order that expired or was cancelled', async () => {
-    const me = someone();
-    const late = await orderToPay(me);
-    const dropped = await orderToPay(me, { goods_id: 16 });
-    await post('order/cancel', { order_no: dropped.orderNo }, me);
-    expect(await settle(dropped.orderString, me)).toEqual({ code: 0, msg: '订单已取消', data: null });
-    now = T0 + 15 * MINUTE;
-    expect(await settle(late.orderString, me)).toEqual({ code: 0, msg: '订单已超时关闭', data: null });
-    expect(await post('order/paySuccess', { order_no: late.orderNo }, me)).toEqual({ code: 0, msg: '订单已超时关闭', data: null });
-    now = T0;
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId(me))).toBe(0);
-  });
-});
+    const me = someone()
+    const late = await orderToPay(me)
+    const dropped = await orderToPay(me, { goods_id: 16 })
+    await post('order/cancel', { order_no: dropped.orderNo }, me)
+    expect(await settle(dropped.orderString, me)).toEqual({ code: 0, msg: '订单已取消', data: null })
+    now = T0 + 15 * MINUTE
+    expect(await settle(late.orderString, me)).toEqual({ code: 0, msg: '订单已超时关闭', data: null })
+    expect(await post('order/paySuccess', { order_no: late.orderNo }, me)).toEqual({
+      code: 0,
+      msg: '订单已超时关闭',
+      data: null,
+    })
+    now = T0
+    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId(me))).toBe(0)
+  })
+})

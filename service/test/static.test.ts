@@ -1,46 +1,50 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../src/testing.ts';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 
-let t: TestServer;
-let dist: string;
+let t: TestServer
+let dist: string
 
 beforeAll(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-dist-'));
-  fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
-  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__SHELL = {};');
-  t = await createTestServer({ env: { APP_DIST: dist } });
-  const kinds = path.join(t.dataDir, 'files', 'kinds');
-  fs.mkdirSync(kinds);
-  for (const ext of ['svg', 'png', 'jpg', 'mp4', 'pdf', 'zip']) fs.writeFileSync(path.join(kinds, `a.${ext}`), 'x');
-  fs.writeFileSync(path.join(t.dataDir, 'files', '.hidden'), 'secret');
-});
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__SHELL = {};')
+  t = await createTestServer({ env: { APP_DIST: dist } })
+  const kinds = path.join(t.dataDir, 'files', 'kinds')
+  fs.mkdirSync(kinds)
+  for (const ext of ['svg', 'png', 'jpg', 'mp4', 'pdf', 'zip']) fs.writeFileSync(path.join(kinds, `a.${ext}`), 'x')
+  fs.writeFileSync(path.join(t.dataDir, 'files', '.hidden'), 'secret')
+})
 afterAll(async () => {
-  await t.close();
-  fs.rmSync(dist, { recursive: true, force: true });
-});
+  await t.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
 
 describe('file host', () => {
   it('serves a seed cover whole, in part, and by HEAD', async () => {
-    const file = fs.readFileSync(path.join(t.dataDir, 'files', 'seed', 'article-3.svg'));
-    const whole = await t.app.inject({ method: 'GET', url: '/files/seed/article-3.svg' });
-    expect(whole.statusCode).toBe(200);
-    expect(whole.headers['accept-ranges']).toBe('bytes');
-    expect(whole.rawPayload).toEqual(file);
+    const file = fs.readFileSync(path.join(t.dataDir, 'files', 'seed', 'article-3.svg'))
+    const whole = await t.app.inject({ method: 'GET', url: '/files/seed/article-3.svg' })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.rawPayload).toEqual(file)
 
-    const tail = await t.app.inject({ method: 'GET', url: '/files/seed/article-3.svg', headers: { range: 'bytes=-10' } });
-    expect(tail.statusCode).toBe(206);
-    expect(tail.rawPayload).toEqual(file.subarray(file.length - 10));
+    const tail = await t.app.inject({
+      method: 'GET',
+      url: '/files/seed/article-3.svg',
+      headers: { range: 'bytes=-10' },
+    })
+    expect(tail.statusCode).toBe(206)
+    expect(tail.rawPayload).toEqual(file.subarray(file.length - 10))
 
-    const head = await t.app.inject({ method: 'HEAD', url: '/files/seed/article-3.svg' });
-    expect(head.statusCode).toBe(200);
-    expect(head.headers['content-length']).toBe(String(file.length));
-    expect(head.body).toBe('');
-  });
+    const head = await t.app.inject({ method: 'HEAD', url: '/files/seed/article-3.svg' })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-length']).toBe(String(file.length))
+    expect(head.body).toBe('')
+  })
 
   it.each([
     ['svg', 'image/svg+xml'],
@@ -50,9 +54,9 @@ describe('file host', () => {
     ['pdf', 'application/pdf'],
     ['zip', 'application/zip'],
   ])('types .%s as %s', async (ext, type) => {
-    const res = await t.app.inject({ method: 'GET', url: `/files/kinds/a.${ext}` });
-    expect(res.headers['content-type']?.toString().split(';')[0]).toBe(type);
-  });
+    const res = await t.app.inject({ method: 'GET', url: `/files/kinds/a.${ext}` })
+    expect(res.headers['content-type']?.toString().split(';')[0]).toBe(type)
+  })
 
   it.each([
     '/files/../app.db',
@@ -66,13 +70,13 @@ describe('file host', () => {
     '/files/seed',
     '/files/',
   ])('gives nothing away for %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect([403, 404]).toContain(res.statusCode);
-    expect(res.body).not.toContain('SQLite format');
-    expect(res.body).not.toContain('secret');
-    expect(res.body).not.toContain('article-1.svg');
-  });
-});
+    const res = await t.app.inject({ method: 'GET', url })
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).not.toContain('SQLite format')
+    expect(res.body).not.toContain('secret')
+    expect(res.body).not.toContain('article-1.svg')
+  })
+})
 
 describe('app', () => {
   it.each([
@@ -82,17 +86,17 @@ describe('app', () => {
     // the offline worker: a browser looks for a new version on every start
     ['/sw.js', 'no-cache', '__SHELL'],
   ])('serves %s with cache-control %s', async (url, cache, text) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe(cache);
-    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
-    expect(res.body).toContain(text);
-  });
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(res.body).toContain(text)
+  })
 
   it('leaves API paths and unknown files to their own answers', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
-    const api = await t.app.inject({ method: 'GET', url: '/api/missing' });
-    expect(api.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
-    expect((await t.call('GET', 'index/switch')).body.code).toBe(1);
-  });
-});
+    expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+    const api = await t.app.inject({ method: 'GET', url: '/api/missing' })
+    expect(api.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+    expect((await t.call('GET', 'index/switch')).body.code).toBe(1)
+  })
+})

@@ -67,7 +67,9 @@ describe('request', () => {
     p.storage.set('token', 'tok')
     p.server.reply('GET', PATH, answer)
     await expect($api.request(PATH, 'GET', {})).rejects.toBeTruthy()
-    expect(p.dialogs.modals).toEqual([{ title: '提示', content: '登录过期,即将跳转授权登录页面', confirmText: '好的', showCancel: false }])
+    expect(p.dialogs.modals).toEqual([
+      { title: '提示', content: '登录过期,即将跳转授权登录页面', confirmText: '好的', showCancel: false },
+    ])
     await settle()
     expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login'])
     expect(p.storage.get('token')).toBe(tokenAfter)
@@ -91,19 +93,35 @@ describe('upFile', () => {
     p.storage.set('token', 'tok')
     p.server.reply('POST', UPLOAD, { code: 1, data: { url: '/uploads/a.png' } })
     const seen: unknown[] = []
-    await expect($api.upFile('_doc/tmp/a.png', (r) => seen.push(r))).resolves.toEqual({ url: '/uploads/a.png', progress: 100 })
+    await expect($api.upFile('_doc/tmp/a.png', (r) => seen.push(r))).resolves.toEqual({
+      url: '/uploads/a.png',
+      progress: 100,
+    })
     expect(seen).toEqual([
       { url: '', progress: 50 },
       { url: '', progress: 100 },
       { url: '/uploads/a.png', progress: 100 },
     ])
-    expect(p.server.requests[0]).toMatchObject({ kind: 'upload', name: 'file', filePath: '_doc/tmp/a.png', headers: { token: 'tok' } })
+    expect(p.server.requests[0]).toMatchObject({
+      kind: 'upload',
+      name: 'file',
+      filePath: '_doc/tmp/a.png',
+      headers: { token: 'tok' },
+    })
   })
 
   it.each([
-    ['a refusal', () => test().server.reply('POST', UPLOAD, { code: 0, msg: '只能上传图片' }), { code: 0, msg: '只能上传图片' }],
+    [
+      'a refusal',
+      () => test().server.reply('POST', UPLOAD, { code: 0, msg: '只能上传图片' }),
+      { code: 0, msg: '只能上传图片' },
+    ],
     ['a transport failure', () => test().server.fail(UPLOAD, 'uploadFile:fail'), { errMsg: 'uploadFile:fail' }],
-    ['an answer that is not JSON', () => test().server.reply('POST', UPLOAD, { status: 502, body: 'Bad Gateway' }), { statusCode: 502 }],
+    [
+      'an answer that is not JSON',
+      () => test().server.reply('POST', UPLOAD, { status: 502, body: 'Bad Gateway' }),
+      { statusCode: 502 },
+    ],
   ])('fails for %s so the caller can end its loading display', async (_, script, failure) => {
     script()
     await expect($api.upFile('_doc/tmp/a.png', () => {})).rejects.toMatchObject(failure)
@@ -128,7 +146,8 @@ describe('downFile', () => {
 })
 
 describe('gloabSetting', () => {
-  const gate = () => $api.gloabSetting('scope.camera', 'android.permission.CAMERA', '请授权相机相册权限', '无法使用相机相册功能')
+  const gate = () =>
+    $api.gloabSetting('scope.camera', 'android.permission.CAMERA', '请授权相机相册权限', '无法使用相机相册功能')
 
   it.each(['ios', 'web'] as const)('completes at once on %s', async (name) => {
     const p = test()
@@ -154,7 +173,12 @@ describe('gloabSetting', () => {
     p.dialogs.answerModal({ confirm })
     await expect(gate()).rejects.toBeTruthy()
     await settle()
-    expect(p.dialogs.modals[0]).toMatchObject({ title: '提醒', content: '请授权相机相册权限', confirmText: '好的', showCancel: false })
+    expect(p.dialogs.modals[0]).toMatchObject({
+      title: '提醒',
+      content: '请授权相机相册权限',
+      confirmText: '好的',
+      showCancel: false,
+    })
     expect(p.permissions.settingsOpened).toBe(settings)
     expect(p.dialogs.lastToast).toBe(toast)
   })
@@ -174,7 +198,9 @@ describe('device services', () => {
     p.permissions.ios.album = false
     await expect($api.saveImageToAlbum('_doc/tmp/code.png')).rejects.toBeTruthy()
     await settle()
-    expect(p.dialogs.modals).toEqual([{ title: '提醒', content: '需要访问您的相册，请在设置里开启', confirmText: '设置', showCancel: false }])
+    expect(p.dialogs.modals).toEqual([
+      { title: '提醒', content: '需要访问您的相册，请在设置里开启', confirmText: '设置', showCancel: false },
+    ])
     expect(p.permissions.settingsOpened).toBe(1)
   })
 

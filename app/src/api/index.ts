@@ -45,7 +45,11 @@ function signInExpired(removeToken: boolean): void {
 }
 
 /** One API call. Completes with the whole body when its `code` is 1; fails with the body otherwise. */
-async function request<T = unknown>(path: string, method: HttpMethod, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+async function request<T = unknown>(
+  path: string,
+  method: HttpMethod,
+  data: Record<string, unknown> = {},
+): Promise<Envelope<T>> {
   const p = platform()
   const res = await p.http.request({
     url: config.apiBase + path,

@@ -39,7 +39,7 @@ describe('DownloadStore', () => {
     const [row] = await ds.getData()
     expect([row.name, row.down_path, row.course_id, row.status]).toEqual([name, url, 3, 1])
     expect(p.downloader.task(url).options).toEqual({ filename: '_doc/fiels/', retry: 999999, retryInterval: 3 })
-    expect(p.sqlite.statements.some((s) => s.sql.includes("引号") || s.sql.includes("it's"))).toBe(false)
+    expect(p.sqlite.statements.some((s) => s.sql.includes('引号') || s.sql.includes("it's"))).toBe(false)
   })
 
   it.each([
@@ -47,7 +47,12 @@ describe('DownloadStore', () => {
     [1, [9, 3]],
     [2, [5, 1]],
   ])('getData(%i) lists the rows of that status, highest id first', async (status, ids) => {
-    for (const [id, st] of [[1, 2], [3, 1], [5, 2], [9, 1]]) {
+    for (const [id, st] of [
+      [1, 2],
+      [3, 1],
+      [5, 2],
+      [9, 1],
+    ]) {
       await p.sqlite.execute('files', 'INSERT INTO downloads (id, status) VALUES (?, ?)', [id, st])
     }
     const list = await (status ? ds.getData(status) : ds.getData())
@@ -100,14 +105,22 @@ describe('DownloadStore', () => {
   })
 
   it('adding a finished lesson, or one with a row and no task, changes nothing', async () => {
-    await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, down_path) VALUES (?, 2, ?), (?, 1, ?)', [1, URL1, 2, URL1])
+    await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, down_path) VALUES (?, 2, ?), (?, 1, ?)', [
+      1,
+      URL1,
+      2,
+      URL1,
+    ])
     await ds.addDownload(1, 'x', 'https://other/1.mp4', 1)
     await ds.addDownload(2, 'x', 'https://other/2.mp4', 1)
     expect(p.downloader.tasks).toEqual([])
-    expect(rows()).toMatchObject([{ id: 1, name: '', status: 2 }, { id: 2, name: '', status: 1 }])
+    expect(rows()).toMatchObject([
+      { id: 1, name: '', status: 2 },
+      { id: 2, name: '', status: 1 },
+    ])
   })
 
-  it('retry without a URL takes the row\'s, removes the old file first and replaces (stops) the earlier task', async () => {
+  it("retry without a URL takes the row's, removes the old file first and replaces (stops) the earlier task", async () => {
     await ds.addDownload(4, 'L4', URL1, 2)
     const first = p.downloader.task(URL1)
     first.step(10, 100)
@@ -145,11 +158,14 @@ describe('DownloadStore', () => {
     expect([rows().length, p.fs.removed]).toEqual([1, []])
   })
 
-  it.each([['0'], ['_doc/files.db'], ['_doc/fiels/']])('removeLocalFile ignores %s, which is no downloaded file', async (path) => {
-    p.fs.files.add(path)
-    await ds.removeLocalFile(1, path)
-    expect(p.fs.removed).toEqual([])
-  })
+  it.each([['0'], ['_doc/files.db'], ['_doc/fiels/']])(
+    'removeLocalFile ignores %s, which is no downloaded file',
+    async (path) => {
+      p.fs.files.add(path)
+      await ds.removeLocalFile(1, path)
+      expect(p.fs.removed).toEqual([])
+    },
+  )
 
   it('a failing insert makes addDownload fail and starts nothing', async () => {
     p.sqlite.failures.push(/^INSERT/)
@@ -201,7 +217,9 @@ describe('SQLite', () => {
     const db = SQLite.getSingleton()
     await db.executeSql('CREATE TABLE t (a)')
     await db.begin()
-    await expect(db.transaction(async () => 1)).rejects.toMatchObject({ errMsg: expect.stringContaining('transaction') })
+    await expect(db.transaction(async () => 1)).rejects.toMatchObject({
+      errMsg: expect.stringContaining('transaction'),
+    })
     expect(p.sqlite.statements.map((s) => s.sql).slice(-2)).toEqual(['BEGIN', 'ROLLBACK'])
   })
 

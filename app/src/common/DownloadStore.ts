@@ -73,14 +73,17 @@ export class DownloadStore {
   }
 
   static getSingleton(): DownloadStore {
-    if (!DownloadStore.singleton || DownloadStore.singleton.platform !== platform()) DownloadStore.singleton = new DownloadStore()
+    if (!DownloadStore.singleton || DownloadStore.singleton.platform !== platform())
+      DownloadStore.singleton = new DownloadStore()
     return DownloadStore.singleton
   }
 
   /** All rows (or those of one status), highest id first, each with its task of this run. */
   async getData(status: number = 0): Promise<DownloadRow[]> {
     const records = status
-      ? await this.db.selectSql('SELECT * FROM downloads WHERE status = ? ORDER BY id DESC', [integer(status, 'status')])
+      ? await this.db.selectSql('SELECT * FROM downloads WHERE status = ? ORDER BY id DESC', [
+          integer(status, 'status'),
+        ])
       : await this.db.selectSql('SELECT * FROM downloads ORDER BY id DESC')
     return records.map((record) => {
       const row = toRow(record)
@@ -93,12 +96,10 @@ export class DownloadStore {
     const lesson = integer(id, 'id')
     const rows = await this.db.selectSql('SELECT status FROM downloads WHERE id = ?', [lesson])
     if (rows.length === 0) {
-      await this.db.executeSql('INSERT INTO downloads (id, name, down_path, status, course_id) VALUES (?, ?, ?, 1, ?)', [
-        lesson,
-        String(name ?? ''),
-        String(down_path),
-        integer(course_id || 0, 'course_id'),
-      ])
+      await this.db.executeSql(
+        'INSERT INTO downloads (id, name, down_path, status, course_id) VALUES (?, ?, ?, 1, ?)',
+        [lesson, String(name ?? ''), String(down_path), integer(course_id || 0, 'course_id')],
+      )
       return this.reTryDownload(lesson, down_path)
     }
     if (Number(rows[0].status) === 2) return

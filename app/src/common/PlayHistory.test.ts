@@ -20,10 +20,25 @@ function history(stored?: PlayEntry[] | string) {
 describe('PlayHistory', () => {
   it.each([
     ['a new lesson goes first', lessons(2), entry(9), [entry(9), ...lessons(2)]],
-    ['a lesson played again moves first with its new position', lessons(3), entry(3, 55), [entry(3, 55), entry(1), entry(2)]],
+    [
+      'a lesson played again moves first with its new position',
+      lessons(3),
+      entry(3, 55),
+      [entry(3, 55), entry(1), entry(2)],
+    ],
     ['with 10 stored, an 11th lesson drops the oldest', lessons(10), entry(11), [entry(11), ...lessons(9)]],
-    ['with 10 stored, a stored lesson drops nothing', lessons(10), entry(4, 77), [entry(4, 77), ...lessons(10).filter((e) => e.content_id !== '4')]],
-    ['the same lesson id in another course is another lesson', [entry(1)], entry(1, 5, '8'), [entry(1, 5, '8'), entry(1)]],
+    [
+      'with 10 stored, a stored lesson drops nothing',
+      lessons(10),
+      entry(4, 77),
+      [entry(4, 77), ...lessons(10).filter((e) => e.content_id !== '4')],
+    ],
+    [
+      'the same lesson id in another course is another lesson',
+      [entry(1)],
+      entry(1, 5, '8'),
+      [entry(1, 5, '8'), entry(1)],
+    ],
   ])('%s', (_, stored, added, after) => {
     const { storage, history: h } = history(stored)
     expect(h.setItem(added)).toEqual(after)

@@ -35,10 +35,12 @@ export class SQLite {
 
   /** Opens the database when it is not open; a failed open is tried again by the next statement. */
   private ready(): Promise<void> {
-    this.opened ??= (this.isOpen() ? Promise.resolve() : service().open(this.name, this.path)).catch((error: unknown) => {
-      this.opened = null
-      throw error
-    })
+    this.opened ??= (this.isOpen() ? Promise.resolve() : service().open(this.name, this.path)).catch(
+      (error: unknown) => {
+        this.opened = null
+        throw error
+      },
+    )
     return this.opened
   }
 

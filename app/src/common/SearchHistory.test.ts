@@ -5,7 +5,9 @@ import { SearchHistory } from './SearchHistory'
 const words = (n: number) => Array.from({ length: n }, (_, i) => `词${i + 1}`)
 
 function history(stored?: string[] | string) {
-  const storage = new TestStorage(stored === undefined ? {} : { lesson: typeof stored === 'string' ? stored : JSON.stringify(stored) })
+  const storage = new TestStorage(
+    stored === undefined ? {} : { lesson: typeof stored === 'string' ? stored : JSON.stringify(stored) },
+  )
   return { storage, history: new SearchHistory('lesson', storage) }
 }
 

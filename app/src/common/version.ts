@@ -79,7 +79,10 @@ export async function checkVersion(): Promise<VersionRecord> {
  * Whether the update goes through the app store: always on iOS; elsewhere when the
  * record offers no code package and the full package is not a ZIP archive.
  */
-export function isAppStore(record: Pick<VersionRecord, 'appfile' | 'wgtfile'>, system: SystemName = platform().system.info().platform): boolean {
+export function isAppStore(
+  record: Pick<VersionRecord, 'appfile' | 'wgtfile'>,
+  system: SystemName = platform().system.info().platform,
+): boolean {
   if (system === 'ios') return true
   return !record.wgtfile && !record.appfile.includes('.zip')
 }

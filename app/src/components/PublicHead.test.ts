@@ -28,10 +28,15 @@ describe('the page header', () => {
   })
 
   it('raises handle_sure from its right-hand buttons, and with no listener nothing happens', async () => {
-    const head = mount(PublicHead, { props: { title: '发起提问', show_question: true, show_clear: true, is_back: false } })
+    const head = mount(PublicHead, {
+      props: { title: '发起提问', show_question: true, show_clear: true, is_back: false },
+    })
     expect(head.find('button[aria-label="返回"]').exists()).toBe(false)
     await head.get('button.public-head__submit').trigger('click')
-    await head.findAll('button').find((b) => b.text() === '一键清除')!.trigger('click')
+    await head
+      .findAll('button')
+      .find((b) => b.text() === '一键清除')!
+      .trigger('click')
     expect(head.emitted('handle_sure')).toHaveLength(2)
     expect(head.emitted('gethead')).toHaveLength(1)
     expect(head.get('h1').text()).toBe('发起提问')

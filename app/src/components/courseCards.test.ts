@@ -53,7 +53,9 @@ describe('the course card', () => {
     ['no discount', [], 'list', '￥99.90', undefined],
     ['a missing discount', undefined, 'list', '￥99.90', undefined],
   ])('%s %j in the %s style shows %s', (_, discount, price_style, text, badge) => {
-    const card = mount(CourseCard, { props: { info: course({ discount }), price_style: price_style as 'list' | 'search' } })
+    const card = mount(CourseCard, {
+      props: { info: course({ discount }), price_style: price_style as 'list' | 'search' },
+    })
     const block = card.find('.course-card__price')
     expect(block.text()).toBe(text)
     expect(block.find('img').exists() ? block.find('img').attributes('alt') : undefined).toBe(badge)
@@ -62,7 +64,14 @@ describe('the course card', () => {
 })
 
 describe('the owned-course card', () => {
-  const owned = (extra: Record<string, unknown> = {}) => ({ id: 77, is_hide: 0, show: false, learn_percent: 35, schedule_data: course(), ...extra })
+  const owned = (extra: Record<string, unknown> = {}) => ({
+    id: 77,
+    is_hide: 0,
+    show: false,
+    learn_percent: 35,
+    schedule_data: course(),
+    ...extra,
+  })
 
   it.each<[string, { show: boolean; is_hide?: number }, string[]]>([
     ['show false: only the menu icon', { show: false }, ['更多操作']],
@@ -87,7 +96,10 @@ describe('the owned-course card', () => {
     expect([item.emitted('toggle_hide'), item.emitted('handle_hide'), navigate.mock.calls]).toEqual([[[]], [[]], []])
     await item.find('.lesson-item__name').trigger('click')
     await item.find('.lesson-item__start').trigger('click')
-    expect(navigate.mock.calls).toEqual([['/study/study_lesson/study_lesson?id=77'], ['/study/study_lesson/study_lesson?id=77']])
+    expect(navigate.mock.calls).toEqual([
+      ['/study/study_lesson/study_lesson?id=77'],
+      ['/study/study_lesson/study_lesson?id=77'],
+    ])
   })
 })
 

@@ -21,10 +21,23 @@ async function listScreen(options: Partial<PagedListOptions<{ id: number }>> = {
   const wrapper = mount(
     defineComponent({
       setup() {
-        paged = usePagedList<{ id: number }>({ url: URL, method: 'GET', requestObj: { page: 1, limit: 10, status: 1 }, ...options })
+        paged = usePagedList<{ id: number }>({
+          url: URL,
+          method: 'GET',
+          requestObj: { page: 1, limit: 10, status: 1 },
+          ...options,
+        })
         return () =>
-          h(PullList, { down: paged.downOption, up: paged.upOption, onInit: paged.mescrollInit, onDown: paged.downCallback, onUp: paged.upCallback }, () =>
-            paged.list.value.map((row) => h('p', { class: 'row' }, String(row.id))),
+          h(
+            PullList,
+            {
+              down: paged.downOption,
+              up: paged.upOption,
+              onInit: paged.mescrollInit,
+              onDown: paged.downCallback,
+              onUp: paged.upCallback,
+            },
+            () => paged.list.value.map((row) => h('p', { class: 'row' }, String(row.id))),
           )
       },
     }),
@@ -92,9 +105,12 @@ describe('paged lists', () => {
     expect(test().dialogs.toasts).toEqual([])
   })
 
-  it('waits for the screen when the first page is the screen\'s to start, and lets it transform pages', async () => {
+  it("waits for the screen when the first page is the screen's to start, and lets it transform pages", async () => {
     const { paged } = await listScreen(
-      { downOption: { auto: false }, onPage: (items, body) => items.map((r) => ({ id: r.id + Number(body?.count ?? 0) })) },
+      {
+        downOption: { auto: false },
+        onPage: (items, body) => items.map((r) => ({ id: r.id + Number(body?.count ?? 0) })),
+      },
       { 1: 2 },
     )
     expect(test().server.requests).toEqual([])

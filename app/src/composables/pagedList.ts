@@ -50,7 +50,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function measureHeader(): void {
     if (!options.select_query || options.isComponent) return
     const root = instance?.proxy?.$el as Element | null | undefined
-    const header = root?.parentElement?.querySelector(options.select_query) ?? root?.querySelector?.(options.select_query)
+    const header =
+      root?.parentElement?.querySelector(options.select_query) ?? root?.querySelector?.(options.select_query)
     if (!header) return
     const container = header.closest('.page') ?? header.parentElement
     const bottom = header.getBoundingClientRect().bottom - (container?.getBoundingClientRect().top ?? 0)

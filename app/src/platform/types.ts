@@ -225,7 +225,11 @@ export interface InAppPurchaseService {
   restoreCompletedTransactions(options: { username: string }): Promise<InAppTransaction[]>
   finishTransaction(transaction: InAppTransaction): Promise<void>
   /** completes when the purchase succeeded; the transaction stays open when `manualFinishTransaction` */
-  requestPayment(options: { productid: string; manualFinishTransaction: boolean; username?: string }): Promise<InAppTransaction>
+  requestPayment(options: {
+    productid: string
+    manualFinishTransaction: boolean
+    username?: string
+  }): Promise<InAppTransaction>
 }
 
 /** How the app styles the one-tap authorisation page. Sizes are px; a 0 × 0 close icon is not shown. */
@@ -293,7 +297,11 @@ export interface AppService {
   install(path: string, force: boolean): Promise<void>
   restart(): void
   openURL(url: string): void
-  unzip(archive: string, target: string, onReport: (report: { code: number; msg: string; percent: number }) => void): void
+  unzip(
+    archive: string,
+    target: string,
+    onReport: (report: { code: number; msg: string; percent: number }) => void,
+  ): void
 }
 
 export interface SqlResultRow {

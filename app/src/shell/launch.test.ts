@@ -18,7 +18,10 @@ describe('launch', () => {
   it('requests the area tree, then the switches, reads the network, and loads no profile', async () => {
     const p = start({ networkType: '4g' })
     await settle()
-    expect(p.server.requests.map((r) => r.path)).toEqual(['/addons/quillmere/address/getArea', '/addons/quillmere/index/switch'])
+    expect(p.server.requests.map((r) => r.path)).toEqual([
+      '/addons/quillmere/address/getArea',
+      '/addons/quillmere/index/switch',
+    ])
     expect(store.state).toMatchObject({ turn_on: 1, ios_swt: 1, kefu_mobile: '400', NetworkType: '4g' })
     expect(store.state.area_list).toHaveLength(1)
   })
@@ -42,7 +45,9 @@ describe('launch', () => {
       p.network.setStatus({ isConnected: true, networkType: 'wifi' })
       expect(store.state.NetworkType).toBe('wifi')
     }
-    expect(p.dialogs.toasts).toEqual(Array(3).fill({ text: '网络已断开！请检查网络是否连接！', icon: 'none', duration: 1500 }))
+    expect(p.dialogs.toasts).toEqual(
+      Array(3).fill({ text: '网络已断开！请检查网络是否连接！', icon: 'none', duration: 1500 }),
+    )
   })
 })
 
@@ -55,7 +60,10 @@ describe('the privacy prompt', () => {
     expect(texts.message.map((m) => m.text).join('')).toBe(
       '欢迎使用“澄屿舟”！我们非常重视您的个人隐私和隐私保护，在您使用“澄屿舟”服务之前，请您仔细阅读《用户协议》和《隐私条款》，我们将严格按照经您同意的各项条款使用您的个人信息，以便为您提供更好的服务体验。如果你同意，请点击下面按钮开始接受我们的服务，我们尽全力保护您的个人信息安全。',
     )
-    expect(texts.message.filter((m) => m.href).map((m) => m.href)).toEqual(['/index/index/content?id=4', '/index/index/content?id=3'])
+    expect(texts.message.filter((m) => m.href).map((m) => m.href)).toEqual([
+      '/index/index/content?id=4',
+      '/index/index/content?id=3',
+    ])
     expect([texts.accept, texts.refuse]).toEqual(['同意', '拒绝'])
     await ensurePrivacyConsent()
     expect(p.privacy.prompts).toHaveLength(1)

@@ -77,12 +77,19 @@ describe('the page stack', () => {
     await settle()
     // the home and my tabs were kept: shown again, not loaded again
     expect(journal).toEqual(['my:hide', 'index:show', 'index:hide', 'my:show'])
-    expect(wrapper.findAll('section.page').map((s) => s.attributes('data-route'))).toEqual(['/pages/index/index', '/pages/my/my'])
+    expect(wrapper.findAll('section.page').map((s) => s.attributes('data-route'))).toEqual([
+      '/pages/index/index',
+      '/pages/my/my',
+    ])
   })
 
   it.each([
     ['alone on the stack it opens the home tab', ['/pages/detail/detail?id=1'], ['/pages/index/index']],
-    ['with pages beneath it closes the top one', ['', '/pages/search/search', '/pages/detail/detail'], ['/pages/index/index', '/pages/search/search']],
+    [
+      'with pages beneath it closes the top one',
+      ['', '/pages/search/search', '/pages/detail/detail'],
+      ['/pages/index/index', '/pages/search/search'],
+    ],
   ])('going back %s', async (_, [start, ...pushes], after) => {
     const { routes } = await app(start)
     for (const url of pushes) await useJump(url)

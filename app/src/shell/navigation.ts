@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import { pageStack } from './pageStack'
 import { HOME } from './routes'
 
-export type JumpMode = 'to' | 'navigateTo' | 'switchTab' | 'tab' | 'back' | 'navigateBack' | 'redirectTo' | 'redirect' | 'reLaunch'
+export type JumpMode =
+  'to' | 'navigateTo' | 'switchTab' | 'tab' | 'back' | 'navigateBack' | 'redirectTo' | 'redirect' | 'reLaunch'
 
 /**
  * Builds a query text: a text is returned as it is; a record gives "?" and its

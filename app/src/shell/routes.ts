@@ -14,8 +14,18 @@ export interface RouteDef {
   bar?: { background: string; foreground: '#000000' | '#ffffff' }
 }
 
-const own = (path: string, title?: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, header: 'own', ...extra })
-const system = (path: string, title: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, header: 'system', ...extra })
+const own = (path: string, title?: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title,
+  header: 'own',
+  ...extra,
+})
+const system = (path: string, title: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title,
+  header: 'system',
+  ...extra,
+})
 
 export const routes: readonly RouteDef[] = [
   own('/pages/index/index', undefined, { tab: true }),

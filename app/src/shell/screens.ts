@@ -6,11 +6,7 @@ import Placeholder from './PlaceholderScreen.vue'
  * is `person/order_list/order_list.vue`. Screens load on first use; a route whose
  * screen is not built yet shows the placeholder page.
  */
-const files = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../study/**/*.vue',
-  '../person/**/*.vue',
-])
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../study/**/*.vue', '../person/**/*.vue'])
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>()
 for (const [file, load] of Object.entries(files)) {

@@ -16,7 +16,11 @@ const START = '/pages/login/suggest'
 function signedOut(): TestPlatform {
   const p = installPlatform()
   p.cloud.reply('fast_login', { phoneNumber: '13800138000' })
-  p.server.reply('POST', SIGN_IN, { code: 1, msg: '登录成功', data: { userinfo: { token: 'tok-1', mobile: '13800138000' } } })
+  p.server.reply('POST', SIGN_IN, {
+    code: 1,
+    msg: '登录成功',
+    data: { userinfo: { token: 'tok-1', mobile: '13800138000' } },
+  })
   p.server.reply('GET', PROFILE, { code: 1, data: { id: 7, nickname: '学员8000', mobile: '13800138000' } })
   return p
 }
@@ -48,7 +52,9 @@ describe('one-tap sign-in', () => {
       otherLoginButton: { visible: true, title: '短信验证码登录' },
     })
     expect(p.cloud.calls).toEqual([{ name: 'fast_login', data: TEST_AUTH_RESULT }])
-    expect(p.server.requestsTo(SIGN_IN).map((r) => r.data)).toEqual([{ mobile: '13800138000', captcha: '', type: 1, invite_code: '' }])
+    expect(p.server.requestsTo(SIGN_IN).map((r) => r.data)).toEqual([
+      { mobile: '13800138000', captcha: '', type: 1, invite_code: '' },
+    ])
     expect(p.storage.get('token')).toBe('tok-1')
     expect(p.server.lastRequest(PROFILE)?.headers.token).toBe('tok-1')
     expect(store.state.user_info).toMatchObject({ id: 7, mobile: '13800138000' })
@@ -109,7 +115,12 @@ describe('one-tap sign-in', () => {
     const { app } = await startOneTap(p)
     expect(p.oneTap.open).toBe(false)
     expect(p.dialogs.modals).toEqual([
-      { title: '提醒', content: '{"errCode":0,"errMsg":"一键登录授权已使用，请重新登录"}', confirmText: '好的', showCancel: false },
+      {
+        title: '提醒',
+        content: '{"errCode":0,"errMsg":"一键登录授权已使用，请重新登录"}',
+        confirmText: '好的',
+        showCancel: false,
+      },
     ])
     expect(p.server.requestsTo(SIGN_IN)).toEqual([])
     expect(app.routes()).toEqual([START])
@@ -119,7 +130,12 @@ describe('one-tap sign-in', () => {
     ['with its message', { code: 0, msg: '账号已被禁用' }, '账号已被禁用', [START]],
     ['without one', { code: 0 }, '服务器繁忙，请稍后再试！', [START]],
     ['an answer without a token', { code: 1, data: {} }, '服务器繁忙，请稍后再试！', [START]],
-    ['status 2: the number is taken to the SMS page', { code: 0, msg: '请完善信息', status: 2 }, '请完善信息', [START, '/pages/login/login']],
+    [
+      'status 2: the number is taken to the SMS page',
+      { code: 0, msg: '请完善信息', status: 2 },
+      '请完善信息',
+      [START, '/pages/login/login'],
+    ],
   ])('the server refuses %s', async (_name, answer, toast, routes) => {
     const p = signedOut()
     p.server.reply('POST', SIGN_IN, answer)

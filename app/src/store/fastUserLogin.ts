@@ -75,7 +75,8 @@ async function signInByCarrier(): Promise<void> {
 
   let authResult
   try {
-    if (!oneTap || !cloud) throw { code: NO_CARRIER, errMsg: 'login:fail one-tap sign-in is not available' } satisfies OneTapError
+    if (!oneTap || !cloud)
+      throw { code: NO_CARRIER, errMsg: 'login:fail one-tap sign-in is not available' } satisfies OneTapError
     ;({ authResult } = await oneTap.login(oneTapStyle()))
   } catch (error) {
     p.dialogs.hideLoading()
@@ -97,7 +98,8 @@ async function signInByCarrier(): Promise<void> {
   let phoneNumber: string
   try {
     const result = await cloud.call('fast_login', { ...authResult })
-    phoneNumber = typeof result.phoneNumber === 'string' || typeof result.phoneNumber === 'number' ? String(result.phoneNumber) : ''
+    phoneNumber =
+      typeof result.phoneNumber === 'string' || typeof result.phoneNumber === 'number' ? String(result.phoneNumber) : ''
     if (!phoneNumber) throw result
   } catch (error) {
     oneTap.close()

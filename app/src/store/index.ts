@@ -21,7 +21,10 @@ class Store {
   private readonly writable: State = reactive(initialState()) as State
   readonly state: DeepReadonly<State> = readonly(this.writable)
 
-  commit = <K extends MutationName>(name: K, ...arg: MutationArg<K> extends undefined ? [] : [MutationArg<K>]): void => {
+  commit = <K extends MutationName>(
+    name: K,
+    ...arg: MutationArg<K> extends undefined ? [] : [MutationArg<K>]
+  ): void => {
     ;(mutations[name] as (state: State, value?: unknown) => void)(this.writable, arg[0])
   }
 

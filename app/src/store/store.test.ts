@@ -53,15 +53,27 @@ describe('the store', () => {
   })
 
   it('takes the switches and the service number from one answer', async () => {
-    test().server.reply('GET', '/addons/quillmere/index/switch', { code: 1, data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
+    test().server.reply('GET', '/addons/quillmere/index/switch', {
+      code: 1,
+      data: 1,
+      apple_pay_switch: 0,
+      kefu_mobile: '400-800-1234',
+    })
     await store.dispatch('getSwitchVal')
     expect([store.state.turn_on, store.state.ios_swt, store.state.kefu_mobile]).toEqual([1, 0, '400-800-1234'])
   })
 
   it('keeps the defaults when the switches or the area tree fail', async () => {
-    test().server.reply('GET', '/addons/quillmere/index/switch', { code: 0, msg: 'x' }).fail('/addons/quillmere/address/getArea')
+    test()
+      .server.reply('GET', '/addons/quillmere/index/switch', { code: 0, msg: 'x' })
+      .fail('/addons/quillmere/address/getArea')
     await Promise.all([store.dispatch('getSwitchVal'), store.dispatch('getAreaList')])
-    expect([store.state.turn_on, store.state.ios_swt, store.state.kefu_mobile, store.state.area_list]).toEqual([0, 0, '', []])
+    expect([store.state.turn_on, store.state.ios_swt, store.state.kefu_mobile, store.state.area_list]).toEqual([
+      0,
+      0,
+      '',
+      [],
+    ])
   })
 
   it('persists the push setting', () => {

@@ -35,7 +35,11 @@ export interface TestApp {
 }
 
 /** The whole shell, started at a route (the home tab by default), on the platform double. */
-export async function mountApp(route = '', options: TestPlatformOptions = {}, existing?: TestPlatform): Promise<TestApp> {
+export async function mountApp(
+  route = '',
+  options: TestPlatformOptions = {},
+  existing?: TestPlatform,
+): Promise<TestApp> {
   const platform = existing ?? installPlatform(options)
   const stack = resetPageStack()
   const wrapper = mount(ShellRoot, { attachTo: document.body })

@@ -1,10 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, SERVER_BUSY, fail } from './envelope.ts';
-import { validationMessage } from './validation-message.ts';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, SERVER_BUSY, fail } from './envelope.ts'
+import { validationMessage } from './validation-message.ts'
 
 /** Paths that answer with the JSON envelope; everything else is the app or the file host. */
 export function isApiPath(url: string): boolean {
-  return url.startsWith('/addons/') || url.startsWith('/api/');
+  return url.startsWith('/addons/') || url.startsWith('/api/')
 }
 
 /** Fastify and plugin errors that mean the client sent something we cannot take. */
@@ -22,50 +22,53 @@ const BAD_INPUT: Record<string, string> = {
   FST_PROTO_VIOLATION: '上传内容格式不正确',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传',
   FST_MP_PREMATURE_CLOSE: '上传中断，请重试',
-};
+}
 
 function statusOf(err: FastifyError): number {
-  const status = err.statusCode ?? (err as { status?: number }).status;
-  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+  const status = err.statusCode ?? (err as { status?: number }).status
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.code(200).send(fail(err.message, err.answerCode));
+      return reply.code(200).send(fail(err.message, err.answerCode))
     }
-    const status = statusOf(err);
+    const status = statusOf(err)
 
     if (!isApiPath(request.url)) {
       // App and file host: keep HTTP semantics (403 for an escaping path, 416 with its
       // Content-Range header), plain text, no details.
-      if (status >= 500) request.log.error({ err }, 'request failed');
-      const headers = (err as { headers?: Record<string, string> }).headers;
-      if (headers) reply.headers(headers);
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : `Error ${status}`);
+      if (status >= 500) request.log.error({ err }, 'request failed')
+      const headers = (err as { headers?: Record<string, string> }).headers
+      if (headers) reply.headers(headers)
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Server Error' : `Error ${status}`)
     }
 
     if (err.validation) {
-      return reply.code(200).send(fail(validationMessage(err, schemaOf(request, err.validationContext))));
+      return reply.code(200).send(fail(validationMessage(err, schemaOf(request, err.validationContext))))
     }
-    const known = err.code ? BAD_INPUT[err.code] : undefined;
-    if (known) return reply.code(200).send(fail(known));
+    const known = err.code ? BAD_INPUT[err.code] : undefined
+    if (known) return reply.code(200).send(fail(known))
     if (status < 500) {
-      request.log.info({ code: err.code, status }, 'bad request');
-      return reply.code(200).send(fail('请求格式不正确'));
+      request.log.info({ code: err.code, status }, 'bad request')
+      return reply.code(200).send(fail('请求格式不正确'))
     }
-    request.log.error({ err }, 'unexpected error');
-    return reply.code(500).send(fail(SERVER_BUSY));
-  });
+    request.log.error({ err }, 'unexpected error')
+    return reply.code(500).send(fail(SERVER_BUSY))
+  })
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(fail('接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+    if (isApiPath(request.url)) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
 }
 
 function schemaOf(request: FastifyRequest, context: string | undefined): unknown {
-  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
-  if (!schema || !context) return undefined;
-  return schema[context];
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined
+  if (!schema || !context) return undefined
+  return schema[context]
 }

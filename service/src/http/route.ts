@@ -1,29 +1,29 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth.ts'
 
-export const API_PREFIX = '/addons/quillmere/';
+export const API_PREFIX = '/addons/quillmere/'
 
 /** A JSON-schema fragment for one field; `description` is the name shown in refusals. */
-export type FieldSchema = Record<string, unknown> & { description?: string };
+export type FieldSchema = Record<string, unknown> & { description?: string }
 
 export interface RouteSpec<Input> {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST'
   /** "article/getArticleList" (under /addons/quillmere/) or an absolute "/api/..." path. */
-  path: string;
+  path: string
   /** Signed-in users only (answers code 401 otherwise). */
-  auth?: boolean;
+  auth?: boolean
   /** The request fields: the query text for GET, the JSON body for POST. */
-  fields?: Record<string, FieldSchema>;
-  required?: string[];
+  fields?: Record<string, FieldSchema>
+  required?: string[]
   /** Refuse fields not listed (otherwise they are ignored). */
-  closed?: boolean;
+  closed?: boolean
   /** At least this many fields must be present. */
-  minFields?: number;
-  handler: (input: Input, request: FastifyRequest, reply: FastifyReply) => unknown;
+  minFields?: number
+  handler: (input: Input, request: FastifyRequest, reply: FastifyReply) => unknown
 }
 
 export function apiPath(path: string): string {
-  return path.startsWith('/') ? path : API_PREFIX + path;
+  return path.startsWith('/') ? path : API_PREFIX + path
 }
 
 /**
@@ -32,7 +32,7 @@ export function apiPath(path: string): string {
  * the handler's return value sent as the answer.
  */
 export function route<Input = Record<string, never>>(app: FastifyInstance, spec: RouteSpec<Input>): void {
-  const part = spec.method === 'GET' ? 'querystring' : 'body';
+  const part = spec.method === 'GET' ? 'querystring' : 'body'
   const schema = spec.fields
     ? {
         [part]: {
@@ -43,7 +43,7 @@ export function route<Input = Record<string, never>>(app: FastifyInstance, spec:
           ...(spec.minFields ? { minProperties: spec.minFields } : {}),
         },
       }
-    : undefined;
+    : undefined
 
   app.route({
     method: spec.method,
@@ -52,22 +52,22 @@ export function route<Input = Record<string, never>>(app: FastifyInstance, spec:
     ...(spec.auth ? { onRequest: requireUser } : {}),
     preValidation: async (request) => {
       if (spec.method === 'POST' && request.body === undefined) {
-        request.body = {};
+        request.body = {}
       }
     },
     handler: async (request, reply) => {
-      const input = (spec.method === 'GET' ? request.query : request.body) as Input;
-      return spec.handler(input ?? ({} as Input), request, reply);
+      const input = (spec.method === 'GET' ? request.query : request.body) as Input
+      return spec.handler(input ?? ({} as Input), request, reply)
     },
-  });
+  })
 }
 
 /** The caller's origin, for absolute links (upload `fullurl`, images inside rich text). */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return `${request.protocol}://${request.host}`
 }
 
 /** "/uploads/x.png" → "<origin>/files/uploads/x.png". */
 export function fileUrl(request: FastifyRequest, path: string): string {
-  return `${originOf(request)}/files${path}`;
+  return `${originOf(request)}/files${path}`
 }

@@ -1,10 +1,10 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify'
 
 /** The service's own web pages carry our HTML and styles only: nothing runs, nothing loads from elsewhere. */
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": '#39' }[c]};`);
+  return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": '#39' }[c]};`)
 }
 
 /** A whole mobile page around `main` (HTML of ours); the title is plain text. */
@@ -24,7 +24,7 @@ ${main}
 </main>
 </body>
 </html>
-`;
+`
 }
 
 /** Sends a page with the headers every page of ours carries. */
@@ -35,5 +35,5 @@ export function sendPage(reply: FastifyReply, status: number, html: string): Fas
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-cache')
     .type('text/html; charset=utf-8')
-    .send(html);
+    .send(html)
 }

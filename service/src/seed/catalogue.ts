@@ -1,5 +1,5 @@
-import { postgraduateDate } from '../exam.ts';
-import { cstDayNumber, cstDayStart } from '../time-text.ts';
+import { postgraduateDate } from '../exam.ts'
+import { cstDayNumber, cstDayStart } from '../time-text.ts'
 import {
   CATEGORIES,
   COURSES,
@@ -11,7 +11,7 @@ import {
   SUBJECTS,
   type SubjectSeed,
   TEACHERS,
-} from './catalogue-data.ts';
+} from './catalogue-data.ts'
 import {
   bannerSvg,
   checklistSvg,
@@ -24,58 +24,61 @@ import {
   subjectsSvg,
   teacherAvatarSvg,
   timelineSvg,
-} from './catalogue-svg.ts';
-import type { SeedContext } from './index.ts';
-import { handoutPdf } from './pdf.ts';
-import { escapeXml } from './svg.ts';
+} from './catalogue-svg.ts'
+import type { SeedContext } from './index.ts'
+import { handoutPdf } from './pdf.ts'
+import { escapeXml } from './svg.ts'
 
-const DAY = 86_400;
-const escapeHtml = escapeXml;
+const DAY = 86_400
+const escapeHtml = escapeXml
 
 /** Seconds a demo video lasts and the bytes its file takes (about 480 kbit/s). */
 function videoLength(lessonId: number): { duration: number; filesize: number } {
-  const duration = 900 + ((lessonId * 613) % 2100);
-  return { duration, filesize: duration * 60_000 };
+  const duration = 900 + ((lessonId * 613) % 2100)
+  return { duration, filesize: duration * 60_000 }
 }
 
 function seedOutline(ctx: SeedContext, s: SubjectSeed): void {
-  const { db, writeFile } = ctx;
-  db.prepare('INSERT INTO subjects (id, name) VALUES (?, ?)').run(s.id, s.name);
-  const addChapter = db.prepare('INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)');
-  const addSection = db.prepare('INSERT INTO sections (chapter_id, name, sort) VALUES (?, ?, ?)');
+  const { db, writeFile } = ctx
+  db.prepare('INSERT INTO subjects (id, name) VALUES (?, ?)').run(s.id, s.name)
+  const addChapter = db.prepare('INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)')
+  const addSection = db.prepare('INSERT INTO sections (chapter_id, name, sort) VALUES (?, ?, ?)')
   const addLesson = db.prepare(
     `INSERT INTO lessons (section_id, name, type, src, filesize, duration, is_try, sort)
      VALUES (?, ?, ?, '', 0, 0, ?, ?)`,
-  );
-  const setFile = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ?, poster = ? WHERE id = ?');
-  let trials = s.trial;
+  )
+  const setFile = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ?, poster = ? WHERE id = ?')
+  let trials = s.trial
 
   s.chapters.forEach((chapter, ci) => {
-    const chapterId = Number(addChapter.run(s.id, chapter.name, ci + 1).lastInsertRowid);
+    const chapterId = Number(addChapter.run(s.id, chapter.name, ci + 1).lastInsertRowid)
     chapter.sections.forEach((section, si) => {
-      const sectionId = Number(addSection.run(chapterId, section.name, si + 1).lastInsertRowid);
+      const sectionId = Number(addSection.run(chapterId, section.name, si + 1).lastInsertRowid)
       section.lessons.forEach((name, li) => {
-        const isTry = trials > 0 ? 1 : 0;
-        trials -= isTry;
-        const id = Number(addLesson.run(sectionId, name, 'video', isTry, li + 1).lastInsertRowid);
-        const { duration, filesize } = videoLength(id);
-        const poster = isTry ? writeFile(`poster-${id}.svg`, posterSvg({ id, name, theme: s.theme })) : '';
-        setFile.run(`/seed/video/lesson-${id}.mp4`, filesize, duration, poster, id);
-      });
+        const isTry = trials > 0 ? 1 : 0
+        trials -= isTry
+        const id = Number(addLesson.run(sectionId, name, 'video', isTry, li + 1).lastInsertRowid)
+        const { duration, filesize } = videoLength(id)
+        const poster = isTry ? writeFile(`poster-${id}.svg`, posterSvg({ id, name, theme: s.theme })) : ''
+        setFile.run(`/seed/video/lesson-${id}.mp4`, filesize, duration, poster, id)
+      })
       // Each chapter ends with its handout, a PDF of the subject's key points.
       if (si === chapter.sections.length - 1) {
-        const id = Number(addLesson.run(sectionId, `${chapter.name.split(' ')[0]}讲义`, 'handout', 0, section.lessons.length + 1).lastInsertRowid);
+        const id = Number(
+          addLesson.run(sectionId, `${chapter.name.split(' ')[0]}讲义`, 'handout', 0, section.lessons.length + 1)
+            .lastInsertRowid,
+        )
         const pdf = handoutPdf({
           brand: 'Chengyuzhou Kaoyan Handout',
           title: s.en,
           subtitle: `Chapter ${ci + 1} of ${s.chapters.length}  -  handout ${id}`,
           points: s.points,
           accent: paletteOf(s.theme).to,
-        });
-        setFile.run(writeFile(`handout-${id}.pdf`, pdf), pdf.length, 0, '', id);
+        })
+        setFile.run(writeFile(`handout-${id}.pdf`, pdf), pdf.length, 0, '', id)
       }
-    });
-  });
+    })
+  })
 }
 
 function courseContent(c: CourseSeed, subjects: string[], highlights: string): string {
@@ -87,43 +90,51 @@ function courseContent(c: CourseSeed, subjects: string[], highlights: string): s
     '<h3>阅读体系</h3>',
     `<p>${subjects.map(escapeHtml).join('、')}</p>`,
     `<p><img src="/files${highlights}" alt="阅读亮点"></p>`,
-  ].join('\n');
+  ].join('\n')
 }
 
 function seedCourses(ctx: SeedContext): void {
-  const { db, now, writeFile } = ctx;
+  const { db, now, writeFile } = ctx
   // Activities start and end on the hour.
-  const hour = Math.floor(now / 3_600_000) * 3600;
+  const hour = Math.floor(now / 3_600_000) * 3600
   // Programmes run until the end of the December of the exam they prepare for: the next
   // one, unless it is under three months away (then the one after).
-  const { year } = postgraduateDate(now + 90 * DAY * 1000);
-  const yearEnd = cstDayStart(Date.UTC(year + 1, 0, 1) / 86_400_000) - 1;
-  const startTime = cstDayStart(cstDayNumber(now) - 30);
-  const labelIds = new Map<string, number>();
-  const addLabel = db.prepare('INSERT INTO labels (name, color) VALUES (?, ?)');
-  for (const l of LABELS) labelIds.set(l.name, Number(addLabel.run(l.name, l.color).lastInsertRowid));
-  const subjectNames = new Map(SUBJECTS.map((s) => [s.id, s.name]));
+  const { year } = postgraduateDate(now + 90 * DAY * 1000)
+  const yearEnd = cstDayStart(Date.UTC(year + 1, 0, 1) / 86_400_000) - 1
+  const startTime = cstDayStart(cstDayNumber(now) - 30)
+  const labelIds = new Map<string, number>()
+  const addLabel = db.prepare('INSERT INTO labels (name, color) VALUES (?, ?)')
+  for (const l of LABELS) labelIds.set(l.name, Number(addLabel.run(l.name, l.color).lastInsertRowid))
+  const subjectNames = new Map(SUBJECTS.map((s) => [s.id, s.name]))
 
   const addCourse = db.prepare(
     `INSERT INTO courses (id, name, summary, content, cover_url, kind, price, marker_price, start_time,
        expires_time, valid_days, count_view, sales_base, is_recommend, sort, created_at)
      VALUES (@id, @name, @summary, @content, @cover_url, @kind, @price, @marker_price, @start_time,
        @expires_time, @valid_days, @count_view, @sales_base, @is_recommend, @sort, @created_at)`,
-  );
-  const addPhoto = db.prepare('INSERT INTO course_photos (course_id, image_url, sort) VALUES (?, ?, ?)');
+  )
+  const addPhoto = db.prepare('INSERT INTO course_photos (course_id, image_url, sort) VALUES (?, ?, ?)')
   const link = (table: string, column: string) =>
-    db.prepare(`INSERT INTO ${table} (course_id, ${column}, sort) VALUES (?, ?, ?)`);
-  const addLabelLink = link('course_labels', 'label_id');
-  const addTeacher = link('course_teachers', 'teacher_id');
-  const addSubject = link('course_subjects', 'subject_id');
-  const addCategory = link('course_categories', 'category_id');
-  const addFlash = db.prepare('INSERT INTO discounts (course_id, type, price, start_time, end_time) VALUES (?, 1, ?, ?, ?)');
-  const addFree = db.prepare('INSERT INTO discounts (course_id, type, start_time, end_time) VALUES (?, 3, ?, ?)');
+    db.prepare(`INSERT INTO ${table} (course_id, ${column}, sort) VALUES (?, ?, ?)`)
+  const addLabelLink = link('course_labels', 'label_id')
+  const addTeacher = link('course_teachers', 'teacher_id')
+  const addSubject = link('course_subjects', 'subject_id')
+  const addCategory = link('course_categories', 'category_id')
+  const addFlash = db.prepare(
+    'INSERT INTO discounts (course_id, type, price, start_time, end_time) VALUES (?, 1, ?, ?, ?)',
+  )
+  const addFree = db.prepare('INSERT INTO discounts (course_id, type, start_time, end_time) VALUES (?, 3, ?, ?)')
 
   COURSES.forEach((c, i) => {
-    const subjects = c.subjects.map((id) => subjectNames.get(id) ?? '');
-    const cover = writeFile(`course-${c.id}.svg`, courseCoverSvg({ id: c.id, name: c.name, tagline: c.highlights.join(' · '), theme: c.theme, kind: c.kind }));
-    const highlights = writeFile(`course-${c.id}-highlights.svg`, highlightsSvg({ id: c.id, name: c.name, theme: c.theme, highlights: c.highlights }));
+    const subjects = c.subjects.map((id) => subjectNames.get(id) ?? '')
+    const cover = writeFile(
+      `course-${c.id}.svg`,
+      courseCoverSvg({ id: c.id, name: c.name, tagline: c.highlights.join(' · '), theme: c.theme, kind: c.kind }),
+    )
+    const highlights = writeFile(
+      `course-${c.id}-highlights.svg`,
+      highlightsSvg({ id: c.id, name: c.name, theme: c.theme, highlights: c.highlights }),
+    )
     addCourse.run({
       id: c.id,
       name: c.name,
@@ -141,35 +152,36 @@ function seedCourses(ctx: SeedContext): void {
       is_recommend: c.recommend ? 1 : 0,
       sort: i + 1,
       created_at: startTime,
-    });
-    const photos = [cover, highlights];
-    if (subjects.length > 1) photos.push(writeFile(`course-${c.id}-subjects.svg`, subjectsSvg({ id: c.id, theme: c.theme, subjects })));
-    photos.forEach((p, n) => addPhoto.run(c.id, p, n + 1));
-    c.labels.forEach((name, n) => addLabelLink.run(c.id, labelIds.get(name), n + 1));
-    c.teachers.forEach((t, n) => addTeacher.run(c.id, t, n + 1));
-    c.subjects.forEach((s, n) => addSubject.run(c.id, s, n + 1));
-    c.categories.forEach((cat, n) => addCategory.run(c.id, cat, n + 1));
+    })
+    const photos = [cover, highlights]
+    if (subjects.length > 1)
+      photos.push(writeFile(`course-${c.id}-subjects.svg`, subjectsSvg({ id: c.id, theme: c.theme, subjects })))
+    photos.forEach((p, n) => addPhoto.run(c.id, p, n + 1))
+    c.labels.forEach((name, n) => addLabelLink.run(c.id, labelIds.get(name), n + 1))
+    c.teachers.forEach((t, n) => addTeacher.run(c.id, t, n + 1))
+    c.subjects.forEach((s, n) => addSubject.run(c.id, s, n + 1))
+    c.categories.forEach((cat, n) => addCategory.run(c.id, cat, n + 1))
     for (const d of c.discounts ?? []) {
-      const start = hour + d.startDays * DAY;
-      const end = hour + d.endDays * DAY;
-      if (d.type === 'flash') addFlash.run(c.id, d.price, start, end);
-      else addFree.run(c.id, start, end);
+      const start = hour + d.startDays * DAY
+      const end = hour + d.endDays * DAY
+      if (d.type === 'flash') addFlash.run(c.id, d.price, start, end)
+      else addFree.run(c.id, start, end)
     }
-  });
+  })
 }
 
 function redirectOf(to: ItemSeed['to']): [string, string, number, string] {
-  if (to === null) return ['', '', 0, ''];
-  if ('course' in to) return ['model', 'schedule', to.course, ''];
-  if ('page' in to) return ['model', 'page', to.page, ''];
-  return ['link', '', 0, to.link];
+  if (to === null) return ['', '', 0, '']
+  if ('course' in to) return ['model', 'schedule', to.course, '']
+  if ('page' in to) return ['model', 'page', to.page, '']
+  return ['link', '', 0, to.link]
 }
 
 function guideContent(ctx: SeedContext): string {
-  const timeline = ctx.writeFile('guide-timeline.svg', timelineSvg(GUIDE.timeline));
-  const hoursThumb = ctx.writeFile('guide-hours-thumb.svg', hoursSvg(GUIDE.hours, true));
-  const hours = ctx.writeFile('guide-hours.svg', hoursSvg(GUIDE.hours));
-  const checklist = ctx.writeFile('guide-checklist.svg', checklistSvg('考前一个月清单', GUIDE.checklist));
+  const timeline = ctx.writeFile('guide-timeline.svg', timelineSvg(GUIDE.timeline))
+  const hoursThumb = ctx.writeFile('guide-hours-thumb.svg', hoursSvg(GUIDE.hours, true))
+  const hours = ctx.writeFile('guide-hours.svg', hoursSvg(GUIDE.hours))
+  const checklist = ctx.writeFile('guide-checklist.svg', checklistSvg('考前一个月清单', GUIDE.checklist))
   // Pictures are written the ways editors paste them: upper-case tags, single quotes,
   // a lazy-loading data-src after src, and one picture that was never uploaded.
   return [
@@ -184,42 +196,68 @@ function guideContent(ctx: SeedContext): string {
     '<h3>考前一个月</h3>',
     `<ul>${GUIDE.checklist.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`,
     `<img alt="考前一个月清单" src="/files${checklist}" />`,
-  ].join('\n');
+  ].join('\n')
 }
 
 function seedCategories(ctx: SeedContext): void {
-  const { db, writeFile } = ctx;
-  const addCategory = db.prepare('INSERT INTO categories (id, parent_id, name, type, content, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const { db, writeFile } = ctx
+  const addCategory = db.prepare(
+    'INSERT INTO categories (id, parent_id, name, type, content, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const addItem = db.prepare(
     `INSERT INTO category_items (category_id, place, name, image_url, redirect_type, target_type, model_id, url, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  let picture = 0;
+  )
+  let picture = 0
   CATEGORIES.forEach((c, i) => {
-    addCategory.run(c.id, null, c.name, c.type, c.type === 2 ? guideContent(ctx) : '', i + 1);
-    c.children?.forEach((k, n) => addCategory.run(k.id, c.id, k.name, 1, '', n + 1));
-    const add = (place: 'background' | 'menu' | 'slide', items: ItemSeed[] | undefined, draw: (it: ItemSeed, n: number) => string) =>
+    addCategory.run(c.id, null, c.name, c.type, c.type === 2 ? guideContent(ctx) : '', i + 1)
+    c.children?.forEach((k, n) => addCategory.run(k.id, c.id, k.name, 1, '', n + 1))
+    const add = (
+      place: 'background' | 'menu' | 'slide',
+      items: ItemSeed[] | undefined,
+      draw: (it: ItemSeed, n: number) => string,
+    ) =>
       items?.forEach((it, n) => {
-        picture += 1;
-        const image = writeFile(`home-${c.id}-${place}-${n + 1}.svg`, draw(it, n));
-        addItem.run(c.id, place, it.name, image, ...redirectOf(it.to), n + 1);
-      });
+        picture += 1
+        const image = writeFile(`home-${c.id}-${place}-${n + 1}.svg`, draw(it, n))
+        addItem.run(c.id, place, it.name, image, ...redirectOf(it.to), n + 1)
+      })
     add('background', c.background, (it) =>
-      bannerSvg({ index: picture, w: 750, h: 360, title: it.title, subtitle: it.subtitle ?? '', theme: it.theme, action: '立即查看 ›' }));
-    add('menu', c.menu, (it) => menuIconSvg(it.glyph ?? 'info', it.theme, picture));
+      bannerSvg({
+        index: picture,
+        w: 750,
+        h: 360,
+        title: it.title,
+        subtitle: it.subtitle ?? '',
+        theme: it.theme,
+        action: '立即查看 ›',
+      }),
+    )
+    add('menu', c.menu, (it) => menuIconSvg(it.glyph ?? 'info', it.theme, picture))
     add('slide', c.slides, (it) =>
-      bannerSvg({ index: picture, w: 690, h: 280, title: it.title, subtitle: it.subtitle ?? '', theme: it.theme, action: '查看详情 ›' }));
-  });
+      bannerSvg({
+        index: picture,
+        w: 690,
+        h: 280,
+        title: it.title,
+        subtitle: it.subtitle ?? '',
+        theme: it.theme,
+        action: '查看详情 ›',
+      }),
+    )
+  })
 }
 
 /** Teachers, subjects with outlines and handouts, courses with their activities, home categories, hot words. */
 export function seedCatalogue(ctx: SeedContext): void {
-  const { db, writeFile } = ctx;
-  const addTeacher = db.prepare('INSERT INTO teachers (id, name, avatar_url, title, sort) VALUES (?, ?, ?, ?, ?)');
-  TEACHERS.forEach((t, i) => addTeacher.run(t.id, t.name, writeFile(`teacher-${t.id}.svg`, teacherAvatarSvg(t)), t.title, i + 1));
-  for (const s of SUBJECTS) seedOutline(ctx, s);
-  seedCategories(ctx);
-  seedCourses(ctx);
-  const addWord = db.prepare('INSERT INTO hot_searches (name, sort) VALUES (?, ?)');
-  HOT_WORDS.forEach((w, i) => addWord.run(w, i + 1));
+  const { db, writeFile } = ctx
+  const addTeacher = db.prepare('INSERT INTO teachers (id, name, avatar_url, title, sort) VALUES (?, ?, ?, ?, ?)')
+  TEACHERS.forEach((t, i) =>
+    addTeacher.run(t.id, t.name, writeFile(`teacher-${t.id}.svg`, teacherAvatarSvg(t)), t.title, i + 1),
+  )
+  for (const s of SUBJECTS) seedOutline(ctx, s)
+  seedCategories(ctx)
+  seedCourses(ctx)
+  const addWord = db.prepare('INSERT INTO hot_searches (name, sort) VALUES (?, ?)')
+  HOT_WORDS.forEach((w, i) => addWord.run(w, i + 1))
 }

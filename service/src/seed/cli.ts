@@ -1,14 +1,14 @@
 // `npm run seed`: builds whatever demo-data areas this database does not have yet.
-import { loadConfig } from '../config.ts';
-import { migrate, openDatabase } from '../db/index.ts';
-import { runSeed } from './index.ts';
+import { loadConfig } from '../config.ts'
+import { migrate, openDatabase } from '../db/index.ts'
+import { runSeed } from './index.ts'
 
-const config = loadConfig(process.env);
-const db = openDatabase(config.dataDir);
+const config = loadConfig(process.env)
+const db = openDatabase(config.dataDir)
 try {
-  migrate(db);
-  const applied = runSeed(db, config);
-  console.log(applied.length ? `seeded: ${applied.join(', ')}` : 'nothing to seed: every area is present');
+  migrate(db)
+  const applied = runSeed(db, config)
+  console.log(applied.length ? `seeded: ${applied.join(', ')}` : 'nothing to seed: every area is present')
 } finally {
-  db.close();
+  db.close()
 }

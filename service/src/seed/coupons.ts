@@ -1,20 +1,20 @@
-import { COUPONS } from './coupons-data.ts';
-import type { SeedContext } from './index.ts';
+import { COUPONS } from './coupons-data.ts'
+import type { SeedContext } from './index.ts'
 
-const HOUR = 3600;
+const HOUR = 3600
 
 /** The coupons, the courses each is limited to, and the course pages that offer one. */
 export function seedCoupons({ db, now }: SeedContext): void {
-  const nowSec = Math.floor(now / 1000);
-  const at = (hours: number) => nowSec + Math.round(hours * HOUR);
+  const nowSec = Math.floor(now / 1000)
+  const at = (hours: number) => nowSec + Math.round(hours * HOUR)
   const addCoupon = db.prepare(
     `INSERT INTO coupons (id, name, description, amount, enough, stock, stock_left, per_user, receive_start,
        receive_end, expires_time, valid_days, scope, sort, created_at)
      VALUES (@id, @name, @description, @amount, @enough, @stock, @stock_left, @per_user, @receive_start,
        @receive_end, @expires_time, @valid_days, @scope, @sort, @created_at)`,
-  );
-  const addCourse = db.prepare('INSERT INTO coupon_courses (coupon_id, course_id) VALUES (?, ?)');
-  const addDiscount = db.prepare('INSERT INTO discounts (course_id, type, coupon_id) VALUES (?, 2, ?)');
+  )
+  const addCourse = db.prepare('INSERT INTO coupon_courses (coupon_id, course_id) VALUES (?, ?)')
+  const addDiscount = db.prepare('INSERT INTO discounts (course_id, type, coupon_id) VALUES (?, 2, ?)')
 
   COUPONS.forEach((c, i) => {
     addCoupon.run({
@@ -33,8 +33,8 @@ export function seedCoupons({ db, now }: SeedContext): void {
       scope: c.courses ? 1 : 0,
       sort: i + 1,
       created_at: at(c.receiveFromHours),
-    });
-    for (const course of c.courses ?? []) addCourse.run(c.id, course);
-    for (const course of c.discountOn ?? []) addDiscount.run(course, c.id);
-  });
+    })
+    for (const course of c.courses ?? []) addCourse.run(c.id, course)
+    for (const course of c.discountOn ?? []) addDiscount.run(course, c.id)
+  })
 }

@@ -1,31 +1,31 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Config } from '../config.ts';
-import { filesDir } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import { seedAgreements } from './agreements.ts';
-import { seedArticles } from './articles.ts';
-import { seedCatalogue } from './catalogue.ts';
-import { seedCoupons } from './coupons.ts';
-import { seedLive } from './live.ts';
-import { seedPrinted } from './printed.ts';
-import { seedSettings } from './settings.ts';
-import { seedUsers } from './users.ts';
-import { seedVideos } from './videos.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.ts'
+import { filesDir } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { seedAgreements } from './agreements.ts'
+import { seedArticles } from './articles.ts'
+import { seedCatalogue } from './catalogue.ts'
+import { seedCoupons } from './coupons.ts'
+import { seedLive } from './live.ts'
+import { seedPrinted } from './printed.ts'
+import { seedSettings } from './settings.ts'
+import { seedUsers } from './users.ts'
+import { seedVideos } from './videos.ts'
 
 export interface SeedContext {
-  db: Db;
+  db: Db
   /** Unix ms the seed treats as "now" (publish times count back from it). */
-  now: number;
+  now: number
   /** Writes a file under DATA_DIR/files/seed/ and returns its file-host path ("/seed/name"). */
-  writeFile(name: string, content: string | Buffer): string;
+  writeFile(name: string, content: string | Buffer): string
   /** DATA_DIR/files/seed/, for areas that lay out files in folders of their own. */
-  seedDir: string;
+  seedDir: string
 }
 
 export interface SeedArea {
-  name: string;
-  run(ctx: SeedContext): void;
+  name: string
+  run(ctx: SeedContext): void
 }
 
 /**
@@ -42,32 +42,33 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'live', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
-];
+]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
-  const now = options.now ?? Date.now();
-  const seedDir = path.join(filesDir(config), 'seed');
+  const now = options.now ?? Date.now()
+  const seedDir = path.join(filesDir(config), 'seed')
   const ctx: SeedContext = {
     db,
     now,
     seedDir,
     writeFile(name, content) {
-      if (name.includes('/') || name.includes('\\') || name.startsWith('.')) throw new Error(`bad seed file name ${name}`);
-      fs.mkdirSync(seedDir, { recursive: true });
-      fs.writeFileSync(path.join(seedDir, name), content);
-      return `/seed/${name}`;
+      if (name.includes('/') || name.includes('\\') || name.startsWith('.'))
+        throw new Error(`bad seed file name ${name}`)
+      fs.mkdirSync(seedDir, { recursive: true })
+      fs.writeFileSync(path.join(seedDir, name), content)
+      return `/seed/${name}`
     },
-  };
-  const done = new Set(db.prepare('SELECT area FROM seed_runs').pluck().all() as string[]);
-  const record = db.prepare('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)');
-  const applied: string[] = [];
-  for (const area of options.areas ?? SEED_AREAS) {
-    if (done.has(area.name)) continue;
-    db.transaction(() => {
-      area.run(ctx);
-      record.run(area.name, Math.floor(now / 1000));
-    })();
-    applied.push(area.name);
   }
-  return applied;
+  const done = new Set(db.prepare('SELECT area FROM seed_runs').pluck().all() as string[])
+  const record = db.prepare('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const area of options.areas ?? SEED_AREAS) {
+    if (done.has(area.name)) continue
+    db.transaction(() => {
+      area.run(ctx)
+      record.run(area.name, Math.floor(now / 1000))
+    })()
+    applied.push(area.name)
+  }
+  return applied
 }

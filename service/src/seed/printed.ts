@@ -1,8 +1,10 @@
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './index.ts'
 
 /** The full programmes that come with printed handouts, shipped when one is paid for. */
-export const PRINTED_COURSES = [1, 4, 9];
+export const PRINTED_COURSES = [1, 4, 9]
 
 export function seedPrinted({ db }: SeedContext): void {
-  db.prepare('UPDATE courses SET has_printed = 1 WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(PRINTED_COURSES));
+  db.prepare('UPDATE courses SET has_printed = 1 WHERE id IN (SELECT value FROM json_each(?))').run(
+    JSON.stringify(PRINTED_COURSES),
+  )
 }

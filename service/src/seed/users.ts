@@ -1,9 +1,9 @@
-import { DEFAULT_AVATAR } from '../users.ts';
-import type { SeedContext } from './index.ts';
-import { avatarSvg } from './svg.ts';
+import { DEFAULT_AVATAR } from '../users.ts'
+import type { SeedContext } from './index.ts'
+import { avatarSvg } from './svg.ts'
 
 /** Pictures every account starts with; the accounts themselves come from sign-in. */
 export function seedUsers({ writeFile }: SeedContext): void {
-  const written = writeFile(DEFAULT_AVATAR.slice('/seed/'.length), avatarSvg());
-  if (written !== DEFAULT_AVATAR) throw new Error('default avatar path mismatch');
+  const written = writeFile(DEFAULT_AVATAR.slice('/seed/'.length), avatarSvg())
+  if (written !== DEFAULT_AVATAR) throw new Error('default avatar path mismatch')
 }

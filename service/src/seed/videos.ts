@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { REPO_ROOT } from '../config.ts';
-import type { SeedContext } from './index.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { REPO_ROOT } from '../config.ts'
+import type { SeedContext } from './index.ts'
 
 /**
  * Our own sample lessons (H.264/AAC test cards, 24–32 s), cycled over every video lesson.
@@ -13,40 +13,45 @@ import type { SeedContext } from './index.ts';
  */
 export const SAMPLE_VIDEOS = ['sample-1.mp4', 'sample-2.mp4', 'sample-3.mp4'].map((name) =>
   path.join(REPO_ROOT, 'service', 'media', 'video', name),
-);
+)
 
 /** Walks the boxes of an MP4 file between `start` and `end`, calling `visit` with each box's type and body range. */
-function eachBox(buf: Buffer, start: number, end: number, visit: (type: string, body: number, next: number) => void): void {
-  let at = start;
+function eachBox(
+  buf: Buffer,
+  start: number,
+  end: number,
+  visit: (type: string, body: number, next: number) => void,
+): void {
+  let at = start
   while (at + 8 <= end) {
-    let size = buf.readUInt32BE(at);
-    let header = 8;
+    let size = buf.readUInt32BE(at)
+    let header = 8
     if (size === 1) {
-      size = Number(buf.readBigUInt64BE(at + 8));
-      header = 16;
+      size = Number(buf.readBigUInt64BE(at + 8))
+      header = 16
     } else if (size === 0) {
-      size = end - at;
+      size = end - at
     }
-    if (size < header || at + size > end) return;
-    visit(buf.toString('latin1', at + 4, at + 8), at + header, at + size);
-    at += size;
+    if (size < header || at + size > end) return
+    visit(buf.toString('latin1', at + 4, at + 8), at + header, at + size)
+    at += size
   }
 }
 
 /** The length of an MP4 file in seconds, from its movie header (mvhd); 0 when it has none. */
 export function mp4Duration(buf: Buffer): number {
-  let seconds = 0;
+  let seconds = 0
   eachBox(buf, 0, buf.length, (type, body, next) => {
-    if (type !== 'moov') return;
+    if (type !== 'moov') return
     eachBox(buf, body, next, (inner, at) => {
-      if (inner !== 'mvhd') return;
-      const version = buf.readUInt8(at);
-      const timescale = buf.readUInt32BE(at + (version === 1 ? 20 : 12));
-      const duration = version === 1 ? Number(buf.readBigUInt64BE(at + 24)) : buf.readUInt32BE(at + 16);
-      if (timescale > 0) seconds = duration / timescale;
-    });
-  });
-  return seconds;
+      if (inner !== 'mvhd') return
+      const version = buf.readUInt8(at)
+      const timescale = buf.readUInt32BE(at + (version === 1 ? 20 : 12))
+      const duration = version === 1 ? Number(buf.readBigUInt64BE(at + 24)) : buf.readUInt32BE(at + 16)
+      if (timescale > 0) seconds = duration / timescale
+    })
+  })
+  return seconds
 }
 
 /**
@@ -55,33 +60,33 @@ export function mp4Duration(buf: Buffer): number {
  */
 export function seedVideos({ db, seedDir }: SeedContext): void {
   const samples = SAMPLE_VIDEOS.map((file) => {
-    const bytes = fs.readFileSync(file);
-    return { file, size: bytes.length, duration: Math.max(1, Math.round(mp4Duration(bytes))) };
-  });
-  const dir = path.join(seedDir, 'video');
-  fs.mkdirSync(dir, { recursive: true });
-  const lessons = db.prepare("SELECT id FROM lessons WHERE type = 'video' ORDER BY id").pluck().all() as number[];
-  const update = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ? WHERE id = ?');
+    const bytes = fs.readFileSync(file)
+    return { file, size: bytes.length, duration: Math.max(1, Math.round(mp4Duration(bytes))) }
+  })
+  const dir = path.join(seedDir, 'video')
+  fs.mkdirSync(dir, { recursive: true })
+  const lessons = db.prepare("SELECT id FROM lessons WHERE type = 'video' ORDER BY id").pluck().all() as number[]
+  const update = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ? WHERE id = ?')
   // The first lesson of each sample gets a copy; the others are hard links to that copy
   // inside DATA_DIR (a copy where links are not possible), so a fresh database costs 1 MB, not 50.
-  const firstCopy = new Map<number, string>();
+  const firstCopy = new Map<number, string>()
   lessons.forEach((id, i) => {
-    const k = i % samples.length;
-    const sample = samples[k]!;
-    const name = `lesson-${id}.mp4`;
-    const target = path.join(dir, name);
-    fs.rmSync(target, { force: true });
-    const copy = firstCopy.get(k);
+    const k = i % samples.length
+    const sample = samples[k]!
+    const name = `lesson-${id}.mp4`
+    const target = path.join(dir, name)
+    fs.rmSync(target, { force: true })
+    const copy = firstCopy.get(k)
     if (copy === undefined) {
-      fs.copyFileSync(sample.file, target);
-      firstCopy.set(k, target);
+      fs.copyFileSync(sample.file, target)
+      firstCopy.set(k, target)
     } else {
       try {
-        fs.linkSync(copy, target);
+        fs.linkSync(copy, target)
       } catch {
-        fs.copyFileSync(sample.file, target);
+        fs.copyFileSync(sample.file, target)
       }
     }
-    update.run(`/seed/video/${name}`, sample.size, sample.duration, id);
-  });
+    update.run(`/seed/video/${name}`, sample.size, sample.duration, id)
+  })
 }

@@ -14,13 +14,19 @@ const offered = (fields: Partial<VersionRecord>): VersionRecord => ({
   ...fields,
 })
 
-const buttonTexts = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text() || b.attributes('aria-label'))
+const buttonTexts = (w: ReturnType<typeof mount>) =>
+  w.findAll('button').map((b) => b.text() || b.attributes('aria-label'))
 
 describe('the update dialog', () => {
   it('shows the version and both notes as plain text, updates from the full package and raises close', async () => {
-    const w = mount(AppUpdate, { props: { app_info: offered({ content: '1. 新增学习报告\n2. <b>修复</b>播放问题', e_content: 'Study reports' }) } })
+    const w = mount(AppUpdate, {
+      props: { app_info: offered({ content: '1. 新增学习报告\n2. <b>修复</b>播放问题', e_content: 'Study reports' }) },
+    })
     expect(w.text()).toContain('v1.3.0')
-    expect(w.findAll('.app-update__note').map((n) => n.text())).toEqual(['1. 新增学习报告\n2. <b>修复</b>播放问题', 'Study reports'])
+    expect(w.findAll('.app-update__note').map((n) => n.text())).toEqual([
+      '1. 新增学习报告\n2. <b>修复</b>播放问题',
+      'Study reports',
+    ])
     expect(w.find('b').exists()).toBe(false)
 
     await w.get('.app-update__primary').trigger('click')
@@ -40,7 +46,10 @@ describe('the update dialog', () => {
     const w = mount(AppUpdate, { props: { app_info: offered(fields) } })
     expect(buttonTexts(w).includes('前往应用商店')).toBe(shown)
     if (shown) {
-      await w.findAll('button').find((b) => b.text() === '前往应用商店')!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '前往应用商店')!
+        .trigger('click')
       expect(p.app.opened).toEqual(['https://apps.example.com/cyz'])
     }
   })

@@ -11,7 +11,12 @@ const test = () => platform() as TestPlatform
 function serve() {
   test().server.reply('GET', LIST, (req: ServerRequest) => ({
     code: 1,
-    data: { data: req.query.page === '1' ? [{ id: Number(req.query.cate_id), name: `分类${req.query.cate_id}的阅读`, price: '1.00' }] : [] },
+    data: {
+      data:
+        req.query.page === '1'
+          ? [{ id: Number(req.query.cate_id), name: `分类${req.query.cate_id}的阅读`, price: '1.00' }]
+          : [],
+    },
   }))
 }
 
@@ -25,7 +30,10 @@ async function build(page_info: Record<string, unknown>, category_id = 21) {
   return wrapper
 }
 
-const sent = () => test().server.requestsTo(LIST).map((r) => [r.query.cate_id, r.query.page])
+const sent = () =>
+  test()
+    .server.requestsTo(LIST)
+    .map((r) => [r.query.cate_id, r.query.page])
 
 describe('the list page of a home category', () => {
   it('without sub-categories lists its own courses under the carousel, 50 ms after it is drawn', async () => {

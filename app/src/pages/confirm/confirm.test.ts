@@ -13,7 +13,16 @@ const PAID = `${API}order/paySuccess`
 const CONFIRM = '/pages/confirm/confirm'
 const ORDER_LIST = '/person/order_list/order_list'
 
-const home = { id: 7, username: '林知远', phone: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 90 号', is_default: 1 }
+const home = {
+  id: 7,
+  username: '林知远',
+  phone: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路 90 号',
+  is_default: 1,
+}
 
 const couponActivity = { type: 2, id: 31, coupons: { id: 4, name: '满减券', enough: '199.00', amount: '30.00' } }
 
@@ -42,14 +51,22 @@ async function open({ query = '?goods_id=12&coupons_id=31', address = home, ios_
   p.payment = payment
   if (iap) p.iap = iap
   p.server.reply('GET', DEFAULT, { code: 1, data: address ?? [] })
-  p.server.reply('POST', PRE, (req: ServerRequest) => ({ code: 1, data: req.data.coupons_id ? preview() : preview({ activity: [], discountAmount: '0.00', pay_price: '299.00' }) }))
+  p.server.reply('POST', PRE, (req: ServerRequest) => ({
+    code: 1,
+    data: req.data.coupons_id ? preview() : preview({ activity: [], discountAmount: '0.00', pay_price: '299.00' }),
+  }))
   p.server.reply('POST', CREATE, { code: 1, data: '202501010001' })
-  p.server.reply('POST', PAY, { code: 1, data: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x' })
+  p.server.reply('POST', PAY, {
+    code: 1,
+    data: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x',
+  })
   p.server.reply('POST', PAID, { code: 1, data: null })
   const app = await mountApp(`${CONFIRM}${query}`, {}, p)
   const page = () => app.top() as HTMLElement
   const text = () => page().textContent?.replace(/\s+/g, '') ?? ''
-  const button = (label: string) => [...page().querySelectorAll('button')].find((b) => b.textContent?.replace(/\s+/g, '').includes(label)) as HTMLButtonElement | undefined
+  const button = (label: string) =>
+    [...page().querySelectorAll('button')].find((b) => b.textContent?.replace(/\s+/g, '').includes(label)) as
+      HTMLButtonElement | undefined
   const tap = async (label: string) => {
     const target = button(label)
     if (!target) throw new Error(`no button "${label}" in: ${text()}`)
@@ -80,7 +97,12 @@ describe('order confirmation: what it shows', () => {
 
   it.each([
     ['an empty activity', preview({ activity: [] }), '优惠券暂未选择优惠券', ['满', '-￥', '活动优惠']],
-    ['discountType 1', preview({ discountType: 1, activity: { type: 1, id: 3, price: '100.00' } }), '活动优惠-￥100.00', ['优惠券', '暂未选择']],
+    [
+      'discountType 1',
+      preview({ discountType: 1, activity: { type: 1, id: 3, price: '100.00' } }),
+      '活动优惠-￥100.00',
+      ['优惠券', '暂未选择'],
+    ],
   ])('expanded details with %s', async (_, answer, shown, absent) => {
     const { p, expand, text } = await open({ query: '?goods_id=12' })
     p.server.reply('POST', PRE, { code: 1, data: answer })
@@ -136,7 +158,16 @@ describe('order confirmation: events from the choosers', () => {
     const office = { ...home, id: 9, username: '周行', address: '学院路 1 号' }
     events.emit('select', office)
     await settle()
-    expect(p.server.requestsTo(PRE).slice(1).map((r) => [r.data.coupons_id, r.data.address_id])).toEqual([['44', 7], ['', 7], ['', 9]])
+    expect(
+      p.server
+        .requestsTo(PRE)
+        .slice(1)
+        .map((r) => [r.data.coupons_id, r.data.address_id]),
+    ).toEqual([
+      ['44', 7],
+      ['', 7],
+      ['', 9],
+    ])
     expect(text()).toContain('周行13800138000浙江省杭州市西湖区学院路1号')
     await app.stack.replace('/pages/helpPay/helpPay')
     await settle()
@@ -162,9 +193,16 @@ describe('order confirmation: Alipay', () => {
   it('creates, pays the order text, reports it paid, says "支付成功！" and is replaced by the order list', async () => {
     const { app, p, payment, tap } = await open()
     await tap('立即支付')
-    expect(p.server.requestsTo(CREATE)[0].data).toEqual({ coupons_id: '31', address_id: 7, goods_id: '12', pay_type: 2 })
+    expect(p.server.requestsTo(CREATE)[0].data).toEqual({
+      coupons_id: '31',
+      address_id: 7,
+      goods_id: '12',
+      pay_type: 2,
+    })
     expect(p.server.requestsTo(PAY)[0].data).toEqual({ order_no: '202501010001', pay_type: 2, method: 'app' })
-    expect(payment.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x' }])
+    expect(payment.payments).toEqual([
+      { provider: 'alipay', orderInfo: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x' },
+    ])
     expect(p.server.requestsTo(PAID)[0].data).toEqual({ order_no: '202501010001' })
     expect(p.dialogs.modals).toEqual([{ title: '提醒', content: '支付成功！', confirmText: '好的', showCancel: false }])
     expect(app.routes()).toEqual([ORDER_LIST])
@@ -186,10 +224,27 @@ describe('order confirmation: Alipay', () => {
   })
 
   it.each([
-    ['the user cancels', (o: Awaited<ReturnType<typeof open>>) => void (o.payment.outcome = { errMsg: 'requestPayment:fail cancel' }), '支付失败'],
-    ['create is refused', (o: Awaited<ReturnType<typeof open>>) => void o.p.server.reply('POST', CREATE, { code: 0, msg: '您已购买过该阅读' }), '您已购买过该阅读'],
-    ['pay gets no answer', (o: Awaited<ReturnType<typeof open>>) => void o.p.server.fail(PAY, 'request:fail timeout'), '支付失败'],
-    ['paySuccess is refused', (o: Awaited<ReturnType<typeof open>>) => void o.p.server.reply('POST', PAID, { code: 0, msg: '订单未支付' }), '订单未支付'],
+    [
+      'the user cancels',
+      (o: Awaited<ReturnType<typeof open>>) => void (o.payment.outcome = { errMsg: 'requestPayment:fail cancel' }),
+      '支付失败',
+    ],
+    [
+      'create is refused',
+      (o: Awaited<ReturnType<typeof open>>) =>
+        void o.p.server.reply('POST', CREATE, { code: 0, msg: '您已购买过该阅读' }),
+      '您已购买过该阅读',
+    ],
+    [
+      'pay gets no answer',
+      (o: Awaited<ReturnType<typeof open>>) => void o.p.server.fail(PAY, 'request:fail timeout'),
+      '支付失败',
+    ],
+    [
+      'paySuccess is refused',
+      (o: Awaited<ReturnType<typeof open>>) => void o.p.server.reply('POST', PAID, { code: 0, msg: '订单未支付' }),
+      '订单未支付',
+    ],
   ])('when %s: the indicator goes, a toast says why, the page stays', async (_, arrange, toast) => {
     const opened = await open()
     arrange(opened)
@@ -200,7 +255,10 @@ describe('order confirmation: Alipay', () => {
     expect(opened.app.routes()).toEqual([CONFIRM])
     // and the user may try again
     opened.payment.outcome = null
-    opened.p.server.reply('POST', CREATE, { code: 1, data: 'n2' }).reply('POST', PAY, { code: 1, data: 'o' }).reply('POST', PAID, { code: 1 })
+    opened.p.server
+      .reply('POST', CREATE, { code: 1, data: 'n2' })
+      .reply('POST', PAY, { code: 1, data: 'o' })
+      .reply('POST', PAID, { code: 1 })
     await opened.tap('立即支付')
     expect(opened.app.routes()).toEqual([ORDER_LIST])
   })
@@ -212,7 +270,11 @@ describe('order confirmation: Apple in-app purchase', () => {
     expect(off.text()).toContain('支付宝')
     expect(off.text()).not.toContain('苹果支付')
     expect(off.p.dialogs.loadingCalls[0]).toMatchObject({ op: 'show', text: '检测支付环境...' })
-    expect(off.p.iap && (off.p.iap as TestInAppPurchase).calls.map((c) => c.op)).toEqual(['init', 'getProducts', 'restoreCompletedTransactions'])
+    expect(off.p.iap && (off.p.iap as TestInAppPurchase).calls.map((c) => c.op)).toEqual([
+      'init',
+      'getProducts',
+      'restoreCompletedTransactions',
+    ])
     const on = await open({ ios_swt: 1, iap: new TestInAppPurchase() })
     expect(on.text()).toContain('苹果支付')
     expect(on.page().querySelector('[role=radio][aria-checked=true]')?.textContent).toContain('支付宝')
@@ -227,7 +289,9 @@ describe('order confirmation: Apple in-app purchase', () => {
     await tap('立即支付')
     await tap('立即支付')
     expect(p.dialogs.loading).toMatchObject({ visible: true, text: '支付处理中...' })
-    expect(iap.calls.filter((c) => c.op === 'requestPayment').map((c) => c.arg)).toEqual([{ productid: 'ticket_a', manualFinishTransaction: true, username: '' }])
+    expect(iap.calls.filter((c) => c.op === 'requestPayment').map((c) => c.arg)).toEqual([
+      { productid: 'ticket_a', manualFinishTransaction: true, username: '' },
+    ])
     expect(p.server.requestsTo(CREATE)).toEqual([])
     iap.completePayment()
     await settle()
@@ -239,21 +303,29 @@ describe('order confirmation: Apple in-app purchase', () => {
   })
 
   it.each([
-    ['the purchase fails', (iap: TestInAppPurchase) => void (iap.failures.requestPayment = '您已取消购买'), null, '您已取消购买'],
+    [
+      'the purchase fails',
+      (iap: TestInAppPurchase) => void (iap.failures.requestPayment = '您已取消购买'),
+      null,
+      '您已取消购买',
+    ],
     ['the server refuses the order', () => {}, { code: 0, msg: '下单失败，请稍后重试' }, '下单失败，请稍后重试'],
-  ])('when %s: a dialog without title says why, and the next tap starts again', async (_, arrange, refusal, message) => {
-    const iap = new TestInAppPurchase()
-    arrange(iap)
-    const { p, tap, app } = await open({ ios_swt: 1, iap })
-    if (refusal) p.server.reply('POST', CREATE, refusal)
-    await tap('苹果支付')
-    await tap('立即支付')
-    expect(p.dialogs.modals).toEqual([{ title: '', content: message, confirmText: '确定', showCancel: false }])
-    expect(p.dialogs.loading.visible).toBe(false)
-    expect(app.routes()).toEqual([CONFIRM])
-    await tap('立即支付')
-    expect(p.dialogs.modals).toHaveLength(2)
-  })
+  ])(
+    'when %s: a dialog without title says why, and the next tap starts again',
+    async (_, arrange, refusal, message) => {
+      const iap = new TestInAppPurchase()
+      arrange(iap)
+      const { p, tap, app } = await open({ ios_swt: 1, iap })
+      if (refusal) p.server.reply('POST', CREATE, refusal)
+      await tap('苹果支付')
+      await tap('立即支付')
+      expect(p.dialogs.modals).toEqual([{ title: '', content: message, confirmText: '确定', showCancel: false }])
+      expect(p.dialogs.loading.visible).toBe(false)
+      expect(app.routes()).toEqual([CONFIRM])
+      await tap('立即支付')
+      expect(p.dialogs.modals).toHaveLength(2)
+    },
+  )
 
   it('a failed preparation is silent: no restore, and a payment asks for an empty product', async () => {
     const iap = new TestInAppPurchase()
@@ -275,21 +347,28 @@ describe('order confirmation: Apple in-app purchase', () => {
       { transactionState: 'restored', transactionIdentifier: 'r1' },
     ]
     const { app, p, tap } = await open({ iap })
-    expect(iap.calls.filter((c) => c.op === 'restoreCompletedTransactions').map((c) => c.arg)).toEqual([{ username: '' }])
+    expect(iap.calls.filter((c) => c.op === 'restoreCompletedTransactions').map((c) => c.arg)).toEqual([
+      { username: '' },
+    ])
     expect(iap.finished.map((t) => t.transactionIdentifier)).toEqual(['f1'])
     await tap('林知远')
     p.dialogs.loadingCalls.length = 0
     await app.stack.back(1)
     await settle()
     expect(iap.calls.filter((c) => c.op === 'restoreCompletedTransactions')).toHaveLength(2)
-    expect(p.dialogs.loadingCalls).toEqual([{ op: 'show', text: '正在检测已支付且未关闭的订单...', mask: true }, { op: 'hide' }])
+    expect(p.dialogs.loadingCalls).toEqual([
+      { op: 'show', text: '正在检测已支付且未关闭的订单...', mask: true },
+      { op: 'hide' },
+    ])
   })
 
   it('says why when the restore fails', async () => {
     const iap = new TestInAppPurchase()
     iap.failures.restoreCompletedTransactions = '无法连接到 iTunes Store'
     const { p } = await open({ iap })
-    expect(p.dialogs.modals).toEqual([{ title: '', content: '无法连接到 iTunes Store', confirmText: '确定', showCancel: false }])
+    expect(p.dialogs.modals).toEqual([
+      { title: '', content: '无法连接到 iTunes Store', confirmText: '确定', showCancel: false },
+    ])
     expect(p.dialogs.loading.visible).toBe(false)
   })
 })

@@ -16,7 +16,15 @@ const PROFILE = '/addons/quillmere/user/getUserInfo'
 const flashSale: Discount = { type: 1, info: { price: '99.5' } }
 const couponOf = (is_receive: number, user_receive_id?: number): Discount => ({
   type: 2,
-  info: { id: 55, name: '英语专享券', amount: '30.50', enough: '199.90', expires_time_info: '2026-12-31', is_receive, user_receive_id },
+  info: {
+    id: 55,
+    name: '英语专享券',
+    amount: '30.50',
+    enough: '199.90',
+    expires_time_info: '2026-12-31',
+    is_receive,
+    user_receive_id,
+  },
 })
 const free: Discount = { type: 3, info: [] }
 
@@ -91,7 +99,12 @@ function helpers(app: TestApp) {
   const buttons = () => [...page().querySelectorAll('button')] as HTMLButtonElement[]
   const button = (name: string) => {
     const found = buttons().find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name)
-    if (!found) throw new Error(`no button "${name}" in: ${buttons().map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()).join(' / ')}`)
+    if (!found)
+      throw new Error(
+        `no button "${name}" in: ${buttons()
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())
+          .join(' / ')}`,
+      )
     return found
   }
   const tap = async (name: string) => {
@@ -114,7 +127,9 @@ function watchSignIn() {
   return vi
     .spyOn(store, 'dispatch')
     .mockImplementation(((name: string, ...rest: unknown[]) =>
-      name === 'fastUserLogin' ? Promise.resolve() : (dispatch as (...a: unknown[]) => unknown)(name, ...rest)) as never)
+      name === 'fastUserLogin'
+        ? Promise.resolve()
+        : (dispatch as (...a: unknown[]) => unknown)(name, ...rest)) as never)
 }
 
 const asked = (p: TestPlatform, path: string) => p.server.requestsTo(path)
@@ -184,7 +199,7 @@ describe('the course detail', () => {
   })
 })
 
-describe('what the detail offers by the user\'s state', () => {
+describe("what the detail offers by the user's state", () => {
   it.each([
     ['signed in, not owned', { is_buy: 0, discount: [] as Discount }, '¥199.90立即购买', '请先购买并领取该阅读'],
     ['signed in, free course not yet taken', { is_buy: 0, discount: free }, '¥0免费领取', '请先购买并领取该阅读'],
@@ -204,7 +219,10 @@ describe('what the detail offers by the user\'s state', () => {
 
   it('not signed in: collect, buy, free taking, the coupon and "▶" only start the sign-in; trials still play', async () => {
     const signIn = watchSignIn()
-    const { app, p, tap, openOutline } = await openDetail(course({ discount: couponOf(0) }), { token: false, network: '4g' })
+    const { app, p, tap, openOutline } = await openDetail(course({ discount: couponOf(0) }), {
+      token: false,
+      network: '4g',
+    })
     await tap('收藏')
     await tap('立即购买')
     await tap('领取并使用')
@@ -250,7 +268,8 @@ describe('what the detail offers by the user\'s state', () => {
 
 describe('the flash-sale countdown', () => {
   const clock = (page: () => HTMLElement) => page().querySelector('.flash__clock')?.textContent
-  const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  const fake = () =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
   it('runs down once a second from 1 day 2:30:00, pauses while hidden, and a reload does not restart it', async () => {
     fake()
@@ -300,7 +319,9 @@ describe('buying', () => {
 
   it('"领取并使用" receives the coupon and buys with the new one at once', async () => {
     const { app, p, page, tap } = await openDetail(course({ discount: couponOf(0) }))
-    expect(page().querySelector('.coupon')?.textContent?.replace(/\s+/g, '')).toBe('￥30满199元可用英语专享券有效期至2026-12-31领取并使用')
+    expect(page().querySelector('.coupon')?.textContent?.replace(/\s+/g, '')).toBe(
+      '￥30满199元可用英语专享券有效期至2026-12-31领取并使用',
+    )
     p.server.reply('POST', RECEIVE, { code: 1, msg: '领取成功', data: 88 })
     answer = course({ discount: couponOf(1, 88) })
     await tap('领取并使用')
@@ -311,7 +332,7 @@ describe('buying', () => {
   })
 
   it.each([
-    ['the server\'s reason', { code: 0, msg: '优惠券已领完' }, '优惠券已领完'],
+    ["the server's reason", { code: 0, msg: '优惠券已领完' }, '优惠券已领完'],
     ['no reason', { code: 0, msg: '' }, '领取失败'],
   ])('a refused coupon says %s and stays', async (_, refusal, toast) => {
     const { app, p, tap, has } = await openDetail(course({ discount: couponOf(0) }))
@@ -336,7 +357,11 @@ describe('buying', () => {
   })
 
   it.each([
-    ['a refusal', (p: TestPlatform) => p.server.reply('POST', PRE, { code: 0, msg: '已领取过该阅读' }), '已领取过该阅读'],
+    [
+      'a refusal',
+      (p: TestPlatform) => p.server.reply('POST', PRE, { code: 0, msg: '已领取过该阅读' }),
+      '已领取过该阅读',
+    ],
     ['no network', (p: TestPlatform) => p.server.fail(PRE, 'request:fail offline'), '领取失败'],
   ])('free taking after %s says so', async (_, script, toast) => {
     const { p, tap, bar } = await openDetail(course({ discount: free }))
@@ -366,7 +391,11 @@ describe('collecting', () => {
     const { p, tap, has } = await openDetail(course())
     const heard = vi.fn()
     const off = events.on('fresh_questions', heard)
-    p.server.reply('POST', LIKE, (req: ServerRequest) => ({ code: 1, msg: req.data.action === 'yes' ? '' : '已取消收藏', data: null }))
+    p.server.reply('POST', LIKE, (req: ServerRequest) => ({
+      code: 1,
+      msg: req.data.action === 'yes' ? '' : '已取消收藏',
+      data: null,
+    }))
     await tap('收藏')
     expect(has('取消收藏')).toBe(true)
     expect(p.dialogs.lastToast).toBe('收藏成功!')
@@ -425,7 +454,7 @@ describe('the phone consultation', () => {
     )
   })
 
-  it('uses the course\'s number when the server switches carry none', async () => {
+  it("uses the course's number when the server switches carry none", async () => {
     const { p, tap } = await openDetail(course(), { system: 'web' })
     await tap('电话咨询')
     expect(p.phone.calls).toEqual(['4008001234'])
@@ -433,7 +462,7 @@ describe('the phone consultation', () => {
 })
 
 describe('handouts', () => {
-  it('downloads an owned course\'s handout and opens it in the document viewer', async () => {
+  it("downloads an owned course's handout and opens it in the document viewer", async () => {
     const { p, tap, openOutline } = await openDetail(course({ is_buy: 1 }))
     p.server.reply('GET', '/files/seed/h1.pdf', '%PDF-1.4')
     await openOutline()
@@ -444,7 +473,10 @@ describe('handouts', () => {
   })
 
   it.each([
-    ['an answer other than HTTP 200', (p: TestPlatform) => p.server.reply('GET', '/files/seed/h1.pdf', { status: 404, body: 'gone' })],
+    [
+      'an answer other than HTTP 200',
+      (p: TestPlatform) => p.server.reply('GET', '/files/seed/h1.pdf', { status: 404, body: 'gone' }),
+    ],
     ['no answer', (p: TestPlatform) => p.server.fail('/files/seed/h1.pdf', 'downloadFile:fail offline')],
   ])('after %s hides the indicator and 50 ms later says "操作失败"', async (_, script) => {
     const { p, tap, openOutline } = await openDetail(course({ is_buy: 1 }))
@@ -461,15 +493,17 @@ describe('handouts', () => {
 })
 
 describe('the video rules', () => {
-  it.each([
-    ['no network', 'none', 1, '当前无网络，无法播放'],
-    ['mobile data with "允许3G/4G网络播放" off', '4g', 0, '当前设置流量数据下无法进行播放！'],
-    ['mobile data with it on', '4g', 1, null],
-    ['wifi with it off', 'wifi', 0, null],
-  ].flatMap(([name, ...rest]) => [
-    [`a trial lesson, ${name}`, 'trial', ...rest],
-    [`an owned lesson, ${name}`, 'owned', ...rest],
-  ]) as Array<[string, 'trial' | 'owned', string, number, string | null]>)('%s', async (_, lesson, network, is_play, refusal) => {
+  it.each(
+    [
+      ['no network', 'none', 1, '当前无网络，无法播放'],
+      ['mobile data with "允许3G/4G网络播放" off', '4g', 0, '当前设置流量数据下无法进行播放！'],
+      ['mobile data with it on', '4g', 1, null],
+      ['wifi with it off', 'wifi', 0, null],
+    ].flatMap(([name, ...rest]) => [
+      [`a trial lesson, ${name}`, 'trial', ...rest],
+      [`an owned lesson, ${name}`, 'owned', ...rest],
+    ]) as Array<[string, 'trial' | 'owned', string, number, string | null]>,
+  )('%s', async (_, lesson, network, is_play, refusal) => {
     const { app, p, tap, openOutline } = await openDetail(course({ is_buy: 1 }), { network, is_play })
     if (lesson === 'trial') await tap('试听 词汇速记')
     else {
@@ -481,7 +515,8 @@ describe('the video rules', () => {
       expect(app.routes()).toEqual(['/pages/detail/detail'])
       return
     }
-    const [src, content_id, course_id] = lesson === 'trial' ? ['/seed/try.mp4', '91', '7'] : ['/seed/l1.mp4', '301', '1']
+    const [src, content_id, course_id] =
+      lesson === 'trial' ? ['/seed/try.mp4', '91', '7'] : ['/seed/l1.mp4', '301', '1']
     expect(top(app).route.path).toBe('/pages/video_player/video_player')
     expect(top(app).query).toEqual({ url: encodeURIComponent(config.fileHost + src), content_id, course_id })
   })

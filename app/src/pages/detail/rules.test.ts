@@ -61,7 +61,11 @@ describe('discounts', () => {
     ['an empty list', [], 'none'],
     ['an empty record', {}, 'none'],
     ['flash sale', { type: 1, info: { price: '99.5' } }, 'flash'],
-    ['coupon', { type: 2, info: { id: 1, name: '', amount: '10', enough: '100', expires_time_info: '', is_receive: 0 } }, 'coupon'],
+    [
+      'coupon',
+      { type: 2, info: { id: 1, name: '', amount: '10', enough: '100', expires_time_info: '', is_receive: 0 } },
+      'coupon',
+    ],
     ['free', { type: 3 }, 'free'],
     ['a type sent as text', { type: '3' as unknown as number }, 'free'],
     ['an unknown type', { type: 9 }, 'other'],
@@ -81,7 +85,10 @@ describe('discounts', () => {
   })
 
   const coupon = (is_receive: number, user_receive_id?: number) =>
-    ({ type: 2, info: { id: 5, name: '满减券', amount: '20', enough: '100', expires_time_info: '', is_receive, user_receive_id } }) as Discount
+    ({
+      type: 2,
+      info: { id: 5, name: '满减券', amount: '20', enough: '100', expires_time_info: '', is_receive, user_receive_id },
+    }) as Discount
 
   it.each<[string, Discount | undefined, string]>([
     ['a held coupon passes its record id', coupon(1, 31), '31'],

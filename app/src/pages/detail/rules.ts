@@ -4,7 +4,6 @@ import type { CouponInfo, Discount, FlashSaleInfo } from './types'
 /** Where the flash-sale countdown starts: 1 day, 2 hours, 30 minutes. */
 export const FLASH_SALE_SECONDS = 86400 + 2 * 3600 + 30 * 60
 
-
 export interface CountdownParts {
   days: string
   hours: string

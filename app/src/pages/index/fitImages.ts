@@ -15,5 +15,8 @@ const IMAGE_TAG = /<img\s[^>]*src=['"]([^'"]+)[^>]*>/gi
  * it could otherwise end the attribute and start new ones.
  */
 export function fitImages(html: string): string {
-  return html.replace(IMAGE_TAG, (_tag, url: string) => `<img src=${url.replace(/\s/g, encodeURIComponent)} style="${FIT_STYLE}"/>`)
+  return html.replace(
+    IMAGE_TAG,
+    (_tag, url: string) => `<img src=${url.replace(/\s/g, encodeURIComponent)} style="${FIT_STYLE}"/>`,
+  )
 }

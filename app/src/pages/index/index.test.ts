@@ -42,7 +42,10 @@ function homeData(categories: Record_[], postgraduateDate: Record_ = { year: 202
 }
 
 /** The platform with a home answer, no version offer and a course list of two rows per page 1. */
-function serve(categories: Record_[] = [listCategory(), homeCategory(), richCategory()], options: Parameters<typeof installPlatform>[0] = {}) {
+function serve(
+  categories: Record_[] = [listCategory(), homeCategory(), richCategory()],
+  options: Parameters<typeof installPlatform>[0] = {},
+) {
   const p = installPlatform(options)
   p.server.reply('GET', HOME, homeData(categories))
   p.server.reply('GET', VERSION, { code: 1, data: {} })
@@ -51,7 +54,12 @@ function serve(categories: Record_[] = [listCategory(), homeCategory(), richCate
     data: {
       data:
         req.query.page === '1'
-          ? [1, 2].map((i) => ({ id: Number(req.query.cate_id) * 10 + i, name: `第${req.query.cate_id}类阅读${i}`, price: '99.00', discount: [] }))
+          ? [1, 2].map((i) => ({
+              id: Number(req.query.cate_id) * 10 + i,
+              name: `第${req.query.cate_id}类阅读${i}`,
+              price: '99.00',
+              discount: [],
+            }))
           : [],
     },
   }))
@@ -67,7 +75,10 @@ async function open(p: TestPlatform): Promise<TestApp> {
 
 const tabs = (app: TestApp) => [...app.top().querySelectorAll('.home-head [role="tab"]')] as HTMLElement[]
 const tab = (app: TestApp, name: string) => tabs(app).find((t) => t.textContent?.trim() === name)!
-const selected = (app: TestApp) => tabs(app).filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent?.trim())
+const selected = (app: TestApp) =>
+  tabs(app)
+    .filter((t) => t.getAttribute('aria-selected') === 'true')
+    .map((t) => t.textContent?.trim())
 const content = (app: TestApp) => app.top().querySelector('.index__content') as HTMLElement
 const homeRequests = (p: TestPlatform) => p.server.requestsTo(HOME).length
 
@@ -199,13 +210,21 @@ describe('the home screen', () => {
 
   describe('chooses the content by the selected record', () => {
     it.each<[string, Record_, (el: HTMLElement) => void]>([
-      ['a list category', listCategory({ id: 40, name: '分类' }), (el) => expect(el.querySelector('.list-page')).not.toBeNull()],
+      [
+        'a list category',
+        listCategory({ id: 40, name: '分类' }),
+        (el) => expect(el.querySelector('.list-page')).not.toBeNull(),
+      ],
       [
         'a rich-text category, with its images rewritten',
         richCategory({ id: 40, name: '分类' }),
         (el) => {
           const img = el.querySelector('.rich-text img')!
-          expect([img.getAttribute('src'), img.hasAttribute('class'), img.hasAttribute('width')]).toEqual(['p.png', false, false])
+          expect([img.getAttribute('src'), img.hasAttribute('class'), img.hasAttribute('width')]).toEqual([
+            'p.png',
+            false,
+            false,
+          ])
         },
       ],
       [
@@ -213,8 +232,16 @@ describe('the home screen', () => {
         { id: 40, name: '分类', type: 7, data: { content: '<p>其他类型</p>' } },
         (el) => expect(el.querySelector('.rich-text')?.textContent).toBe('其他类型'),
       ],
-      ['a rich-text category without data', { id: 40, name: '分类', type: 2 }, (el) => expect(el.children).toHaveLength(0)],
-      ['a rich-text category with an empty data record', { id: 40, name: '分类', type: 2, data: {} }, (el) => expect(el.children).toHaveLength(0)],
+      [
+        'a rich-text category without data',
+        { id: 40, name: '分类', type: 2 },
+        (el) => expect(el.children).toHaveLength(0),
+      ],
+      [
+        'a rich-text category with an empty data record',
+        { id: 40, name: '分类', type: 2, data: {} },
+        (el) => expect(el.children).toHaveLength(0),
+      ],
     ])('%s', async (_, record, check) => {
       const app = await open(serve([homeCategory(), record]))
       await tap(app, '分类', 500)
@@ -277,7 +304,8 @@ describe('the home screen', () => {
   })
 
   describe('the header entries', () => {
-    const entry = (app: TestApp, label: string) => app.top().querySelector(`.home-head [aria-label="${label}"]`) as HTMLElement
+    const entry = (app: TestApp, label: string) =>
+      app.top().querySelector(`.home-head [aria-label="${label}"]`) as HTMLElement
     afterEach(() => vi.restoreAllMocks())
 
     it.each([
@@ -312,7 +340,10 @@ describe('the home screen', () => {
   describe('the version check on load', () => {
     const offer = (data: Record_) => {
       const p = serve()
-      p.server.reply('GET', VERSION, { code: 1, data: { appid: 'a', app_version: '1.2.5', wgt_version: '1.2.5', ...data } })
+      p.server.reply('GET', VERSION, {
+        code: 1,
+        data: { appid: 'a', app_version: '1.2.5', wgt_version: '1.2.5', ...data },
+      })
       p.server.reply('GET', '/files/pkg/1.2.6.wgt', 'PK')
       return p
     }
@@ -326,7 +357,11 @@ describe('the home screen', () => {
       ;(dialog(app)!.querySelector('[aria-label="关闭"]') as HTMLElement).click()
       await settle()
       expect(dialog(app)).toBeNull()
-      expect(p.server.requestsTo(VERSION)[0].query).toEqual({ appid: p.app.appInfo.appid, app_version: '1.2.5', wgt_version: '1.2.5' })
+      expect(p.server.requestsTo(VERSION)[0].query).toEqual({
+        appid: p.app.appInfo.appid,
+        app_version: '1.2.5',
+        wgt_version: '1.2.5',
+      })
     })
 
     it('installs a code package without asking and restarts 1000 ms after saying so', async () => {
@@ -341,9 +376,21 @@ describe('the home screen', () => {
     })
 
     it.each([
-      ['a download that cannot run', (p: TestPlatform) => p.server.fail('/files/pkg/1.2.6.wgt', 'downloadFile:fail'), ['出错了，请联系管理员']],
-      ['a download answered 404', (p: TestPlatform) => p.server.reply('GET', '/files/pkg/1.2.6.wgt', { status: 404, body: '' }), []],
-      ['a package the installer refuses', (p: TestPlatform) => void (p.app.installFailure = 'install:fail signature'), ['出错了，请联系管理员']],
+      [
+        'a download that cannot run',
+        (p: TestPlatform) => p.server.fail('/files/pkg/1.2.6.wgt', 'downloadFile:fail'),
+        ['出错了，请联系管理员'],
+      ],
+      [
+        'a download answered 404',
+        (p: TestPlatform) => p.server.reply('GET', '/files/pkg/1.2.6.wgt', { status: 404, body: '' }),
+        [],
+      ],
+      [
+        'a package the installer refuses',
+        (p: TestPlatform) => void (p.app.installFailure = 'install:fail signature'),
+        ['出错了，请联系管理员'],
+      ],
     ])('%s restarts nothing', async (_, arrange, toasts) => {
       const p = offer({ wgtfile: '/pkg/1.2.6.wgt' })
       arrange(p)
@@ -357,7 +404,11 @@ describe('the home screen', () => {
       const p = offer({})
       p.server.fail(VERSION, 'request:fail timeout', { once: true })
       const app = await open(p)
-      expect([dialog(app), p.server.requests.filter((r) => r.kind === 'download'), p.dialogs.toasts]).toEqual([null, [], []])
+      expect([dialog(app), p.server.requests.filter((r) => r.kind === 'download'), p.dialogs.toasts]).toEqual([
+        null,
+        [],
+        [],
+      ])
     })
   })
 })

@@ -6,7 +6,11 @@ const fitted = (url: string) => `<img src=${url} style="${FIT_STYLE}"/>`
 
 describe('images of rich text fit the screen', () => {
   it.each([
-    ['an upper-case tag with a class, a single-quoted source and a width', `<IMG class="pic" src='p.png' width="300">`, fitted('p.png')],
+    [
+      'an upper-case tag with a class, a single-quoted source and a width',
+      `<IMG class="pic" src='p.png' width="300">`,
+      fitted('p.png'),
+    ],
     ['a data-src after src: the last source wins', '<img src="a.png" data-src="b.png">', fitted('b.png')],
     ['an empty source and no other', '<img src="">', '<img src="">'],
     ['no source at all', '<img alt="x">', '<img alt="x">'],
@@ -17,7 +21,11 @@ describe('images of rich text fit the screen', () => {
       '<p>一<img src="/a.png" style="width:900px"></p><p>二<img title="t" src="https://x.cn/b.jpg?w=1" /></p>',
       `<p>一${fitted('/a.png')}</p><p>二${fitted('https://x.cn/b.jpg?w=1')}</p>`,
     ],
-    ['a source with white space cannot add attributes', `<img src="x.png onerror=alert(1)">`, fitted('x.png%20onerror=alert(1)')],
+    [
+      'a source with white space cannot add attributes',
+      `<img src="x.png onerror=alert(1)">`,
+      fitted('x.png%20onerror=alert(1)'),
+    ],
   ])('%s', (_, html, out) => {
     expect(fitImages(html)).toBe(out)
   })

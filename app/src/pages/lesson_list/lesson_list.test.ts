@@ -3,20 +3,40 @@ import type { ServerRequest } from '@/platform/testing'
 import { installPlatform, mountApp, settle } from '@/testing/harness'
 
 // the screens load on first use; loading them once here keeps that cost out of the timed tests
-beforeAll(() => Promise.all([import('./lesson_list.vue'), import('../suit_lesson/suit_lesson.vue'), import('../detail/detail.vue')]), 30_000)
+beforeAll(
+  () =>
+    Promise.all([
+      import('./lesson_list.vue'),
+      import('../suit_lesson/suit_lesson.vue'),
+      import('../detail/detail.vue'),
+    ]),
+  30_000,
+)
 
 const row = (id: number) => ({ id, name: `阅读${id}`, price: '9.90', marker_price: '19.90', discount: [] })
 
 describe.each([
-  ['/pages/lesson_list/lesson_list?status=2', '/addons/quillmere/index/getClassesList', '更多阅读', { keyword: '', status: '2' }],
-  ['/pages/suit_lesson/suit_lesson?coupons_id=7', '/addons/quillmere/coupons/getCourseListById', '适用阅读', { coupons_id: '7' }],
+  [
+    '/pages/lesson_list/lesson_list?status=2',
+    '/addons/quillmere/index/getClassesList',
+    '更多阅读',
+    { keyword: '', status: '2' },
+  ],
+  [
+    '/pages/suit_lesson/suit_lesson?coupons_id=7',
+    '/addons/quillmere/coupons/getCourseListById',
+    '适用阅读',
+    { coupons_id: '7' },
+  ],
 ])('%s', (route, path, title, fields) => {
   it('loads page 1 on opening, merges the next pages and stops after an empty one', async () => {
     const p = installPlatform()
     const sizes: Record<string, number> = { '1': 10, '2': 3 }
     p.server.reply('GET', path, (req: ServerRequest) => ({
       code: 1,
-      data: { data: Array.from({ length: sizes[req.query.page] ?? 0 }, (_, i) => row(Number(req.query.page) * 100 + i)) },
+      data: {
+        data: Array.from({ length: sizes[req.query.page] ?? 0 }, (_, i) => row(Number(req.query.page) * 100 + i)),
+      },
     }))
     vi.useFakeTimers()
     const app = await mountApp(route, {}, p)

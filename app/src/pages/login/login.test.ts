@@ -49,7 +49,9 @@ describe('asking for a code', () => {
     const app = await openPage()
     await type(app, '手机号', '13800138000')
     await tap(codeButton(app))
-    expect(app.platform.server.requestsTo(SMS).map((r) => r.data)).toEqual([{ mobile: '13800138000', event: 'mobilelogin' }])
+    expect(app.platform.server.requestsTo(SMS).map((r) => r.data)).toEqual([
+      { mobile: '13800138000', event: 'mobilelogin' },
+    ])
     expect(app.platform.dialogs.toasts.map((t) => t.text)).toEqual(['发送成功'])
     expect(app.platform.dialogs.loadingCalls).toEqual([{ op: 'show', text: '', mask: true }, { op: 'hide' }])
 
@@ -114,7 +116,11 @@ describe('asking for a code', () => {
 describe('signing in with the code', () => {
   async function filled(opts: { agree?: boolean; mobile?: string; captcha?: string } = {}) {
     const p = installPlatform()
-    p.server.reply('POST', SIGN_IN, { code: 1, msg: '登录成功', data: { userinfo: { token: 'tok-sms', mobile: '13800138000' } } })
+    p.server.reply('POST', SIGN_IN, {
+      code: 1,
+      msg: '登录成功',
+      data: { userinfo: { token: 'tok-sms', mobile: '13800138000' } },
+    })
     const app = await openPage(p)
     await type(app, '手机号', opts.mobile ?? '13800138000')
     await type(app, '短信验证码', opts.captcha ?? '123456')
@@ -123,7 +129,11 @@ describe('signing in with the code', () => {
   }
 
   it.each([
-    ['no consent, even with both fields empty', { agree: false, mobile: '', captcha: '' }, '请先阅读并同意《用户协议》和《隐私协议》'],
+    [
+      'no consent, even with both fields empty',
+      { agree: false, mobile: '', captcha: '' },
+      '请先阅读并同意《用户协议》和《隐私协议》',
+    ],
     ['no number', { mobile: '' }, '请输入手机号'],
     ['a number of 10 digits', { mobile: '1380013800' }, '手机号格式不正确'],
     ['no code', { captcha: '' }, '请输入验证码'],
@@ -148,7 +158,9 @@ describe('signing in with the code', () => {
     events.on('data_init', () => said.push('data_init'))
     const profile = p.server.defer('GET', PROFILE)
     await tap(button(app, '立即登录'))
-    expect(p.server.requestsTo(SIGN_IN).map((r) => r.data)).toEqual([{ mobile: '13800138000', captcha: '123456', type: '2', invite_code: '' }])
+    expect(p.server.requestsTo(SIGN_IN).map((r) => r.data)).toEqual([
+      { mobile: '13800138000', captcha: '123456', type: '2', invite_code: '' },
+    ])
     expect(p.storage.get('token')).toBe('tok-sms')
     expect(said).toEqual(['data_init'])
     expect(profile.request?.headers.token).toBe('tok-sms')
@@ -234,11 +246,18 @@ describe('the page', () => {
   it('shows the title, the note and the fields', async () => {
     const app = await openPage()
     const text = app.top().textContent!
-    for (const part of ['验证码登录', '未注册的手机号将自动创建账号', '+86', '登录即同意《用户协议》和《隐私政策》并使用本机号码登录']) {
+    for (const part of [
+      '验证码登录',
+      '未注册的手机号将自动创建账号',
+      '+86',
+      '登录即同意《用户协议》和《隐私政策》并使用本机号码登录',
+    ]) {
       expect(text).toContain(part)
     }
     expect(app.top().querySelector('input[aria-label="手机号"]')!.getAttribute('placeholder')).toBe('请输入手机号')
-    expect(app.top().querySelector('input[aria-label="短信验证码"]')!.getAttribute('placeholder')).toBe('请填写短信验证码')
+    expect(app.top().querySelector('input[aria-label="短信验证码"]')!.getAttribute('placeholder')).toBe(
+      '请填写短信验证码',
+    )
   })
 })
 

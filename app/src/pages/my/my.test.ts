@@ -34,7 +34,12 @@ interface Setup {
   version?: unknown
 }
 
-async function openMy({ signedIn = true, systemName = 'android', turnOn = 1, version = { code: 1, data: { app_version: '1.2.5', appfile: '', wgtfile: '' } } }: Setup = {}) {
+async function openMy({
+  signedIn = true,
+  systemName = 'android',
+  turnOn = 1,
+  version = { code: 1, data: { app_version: '1.2.5', appfile: '', wgtfile: '' } },
+}: Setup = {}) {
   const p = installPlatform({ systemName, storage: signedIn ? { token: 't-7' } : {} })
   p.server.reply('GET', VERSION, version)
   p.server.reply('GET', USER, { code: 1, data: PROFILE })
@@ -48,14 +53,25 @@ async function openMy({ signedIn = true, systemName = 'android', turnOn = 1, ver
 const buttons = (app: TestApp) => [...app.top().querySelectorAll('button')] as HTMLButtonElement[]
 const button = (app: TestApp, name: string) => {
   const found = buttons(app).find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name || b.querySelector('span')?.textContent === name,
+    (b) =>
+      b.getAttribute('aria-label') === name ||
+      b.textContent?.trim() === name ||
+      b.querySelector('span')?.textContent === name,
   )
-  if (!found) throw new Error(`no button "${name}" in: ${buttons(app).map((b) => b.textContent?.trim() || b.getAttribute('aria-label'))}`)
+  if (!found)
+    throw new Error(
+      `no button "${name}" in: ${buttons(app).map((b) => b.textContent?.trim() || b.getAttribute('aria-label'))}`,
+    )
   return found
 }
-const entryTexts = (app: TestApp) => [...app.top().querySelectorAll('.my-top__item, .my-grid__item, .my-row')].map((b) => b.querySelector('span')?.textContent)
+const entryTexts = (app: TestApp) =>
+  [...app.top().querySelectorAll('.my-top__item, .my-grid__item, .my-row')].map(
+    (b) => b.querySelector('span')?.textContent,
+  )
 const tabItem = (app: TestApp, text: string) =>
-  [...app.wrapper.element.querySelectorAll('nav[aria-label="标签栏"] button')].find((b) => b.textContent?.includes(text)) as HTMLElement
+  [...app.wrapper.element.querySelectorAll('nav[aria-label="标签栏"] button')].find((b) =>
+    b.textContent?.includes(text),
+  ) as HTMLElement
 
 describe('the 我的 tab, signed out', () => {
   it('shows only the default avatar and 点击登录, and starts the one-tap sign-in from each of them and the tab', async () => {
@@ -90,14 +106,25 @@ describe('the 我的 tab, signed in', () => {
   it('shows the profile and opens every entry and the settings at its route', async () => {
     const { app, dispatched } = await openMy()
     const page = app.top()
-    expect(page.querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe('/files/uploads/202601/old.png')
+    expect(page.querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe(
+      '/files/uploads/202601/old.png',
+    )
     expect(page.textContent).toContain('小舟')
     expect(page.textContent).toContain('梦想照进现实，努力成就未来')
     expect([...page.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['学习服务', '其他服务'])
     expect(entryTexts(app)).toEqual([
-      '我的订单', '我的下载', '我的收藏', '优惠券',
-      '我的答疑', '考研目标', '物流通知', '学习通知',
-      '成为分销人', '用户反馈', '版本更新', '我的协议',
+      '我的订单',
+      '我的下载',
+      '我的收藏',
+      '优惠券',
+      '我的答疑',
+      '考研目标',
+      '物流通知',
+      '学习通知',
+      '成为分销人',
+      '用户反馈',
+      '版本更新',
+      '我的协议',
     ])
 
     const opened: string[] = []
@@ -143,12 +170,24 @@ describe('the version line', () => {
   it.each([
     ['a failed check shows the installed version', { code: 0, msg: '维护中' }, '已是最新版本v.1.2.5'],
     ['an answer without a record', { code: 1, data: null }, '已是最新版本v.1.2.5'],
-    ['no full package', { code: 1, data: { app_version: '1.2.5', version: '1.2.6', appfile: '', wgtfile: '/p/w.wgt' } }, '已是最新版本v.1.2.5'],
-    ['a full package', { code: 1, data: { app_version: '1.2.5', version: '1.3.0', appfile: 'https://cdn.example.com/a.zip' } }, '发现最新版本v.1.3.0,点击更新'],
+    [
+      'no full package',
+      { code: 1, data: { app_version: '1.2.5', version: '1.2.6', appfile: '', wgtfile: '/p/w.wgt' } },
+      '已是最新版本v.1.2.5',
+    ],
+    [
+      'a full package',
+      { code: 1, data: { app_version: '1.2.5', version: '1.3.0', appfile: 'https://cdn.example.com/a.zip' } },
+      '发现最新版本v.1.3.0,点击更新',
+    ],
   ])('%s', async (_, version, text) => {
     const { app, p } = await openMy({ version })
     expect(line(app)).toBe(text)
-    expect(p.server.lastRequest(VERSION)?.query).toEqual({ appid: '__CYZ_TEST__', app_version: '1.2.5', wgt_version: '1.2.5' })
+    expect(p.server.lastRequest(VERSION)?.query).toEqual({
+      appid: '__CYZ_TEST__',
+      app_version: '1.2.5',
+      wgt_version: '1.2.5',
+    })
   })
 
   it('opens the update dialog only when a full package is offered, and closes it on its close', async () => {
@@ -158,7 +197,15 @@ describe('the version line', () => {
     expect(app.top().querySelector('[role="dialog"]')).toBeNull()
 
     // the check runs again at every showing of the tab
-    p.server.reply('GET', VERSION, { code: 1, data: { app_version: '1.2.5', version: '1.3.0', appfile: 'https://cdn.example.com/a.zip', content: '新增学习报告' } })
+    p.server.reply('GET', VERSION, {
+      code: 1,
+      data: {
+        app_version: '1.2.5',
+        version: '1.3.0',
+        appfile: 'https://cdn.example.com/a.zip',
+        content: '新增学习报告',
+      },
+    })
     await app.stack.push('/person/feel_back/feel_back')
     await app.stack.back(1)
     await settle()
@@ -199,11 +246,18 @@ describe('the avatar change', () => {
     expect(p.permissions.androidRequests).toEqual([])
     expect(p.images.chooseCalls).toEqual([{ count: 1, sourceType: ['camera'] }])
     const upload = p.server.lastRequest(UPLOAD)!
-    expect([upload.kind, upload.name, upload.filePath, upload.headers.token]).toEqual(['upload', 'file', '_doc/tmp/picked-1.jpg', 't-7'])
+    expect([upload.kind, upload.name, upload.filePath, upload.headers.token]).toEqual([
+      'upload',
+      'file',
+      '_doc/tmp/picked-1.jpg',
+      't-7',
+    ])
     expect(p.server.lastRequest(UPDATE)?.data).toEqual({ avatar_url: '/uploads/202601/new.jpg' })
     expect(p.dialogs.loadingCalls.map((c) => c.op)).toEqual(['show', 'hide'])
     expect(p.dialogs.loading.visible).toBe(false)
-    expect(app.top().querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe('/files/uploads/202601/new.jpg')
+    expect(app.top().querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe(
+      '/files/uploads/202601/new.jpg',
+    )
   })
 
   it.each([
@@ -212,26 +266,44 @@ describe('the avatar change', () => {
     ['album, granted at the gate', 1, ALBUM, 1, true, [], 0, undefined, true],
     ['camera, refused this time', 0, CAMERA, 0, true, [], 0, undefined, false],
     ['camera, refused for good, to the settings', 0, CAMERA, -1, true, ['请授权相机相册权限'], 1, undefined, false],
-    ['camera, refused for good, not to the settings', 0, CAMERA, -1, true, ['请授权相机相册权限'], 0, '无法使用相机相册功能', false],
-  ] as const)('Android without the permission: %s', async (_, index, permission, answer, confirm, after, settings, toast, picked) => {
-    const { app, p } = await openMy()
-    serveUpload(p)
-    p.permissions.androidHeld[permission] = false
-    p.permissions.android[permission] = answer
-    p.dialogs.answerModal({ confirm })
-    if (settings === 0 && after.length) p.dialogs.answerModal({ confirm: false })
-    await tapAvatar(app, index)
+    [
+      'camera, refused for good, not to the settings',
+      0,
+      CAMERA,
+      -1,
+      true,
+      ['请授权相机相册权限'],
+      0,
+      '无法使用相机相册功能',
+      false,
+    ],
+  ] as const)(
+    'Android without the permission: %s',
+    async (_, index, permission, answer, confirm, after, settings, toast, picked) => {
+      const { app, p } = await openMy()
+      serveUpload(p)
+      p.permissions.androidHeld[permission] = false
+      p.permissions.android[permission] = answer
+      p.dialogs.answerModal({ confirm })
+      if (settings === 0 && after.length) p.dialogs.answerModal({ confirm: false })
+      await tapAvatar(app, index)
 
-    const [explanation, ...rest] = p.dialogs.modals
-    const name = index === 0 ? '相机' : '相册'
-    expect(explanation).toMatchObject({ title: '提醒', content: `澄屿舟app需要访问您的手机${name}用于实现头像设置，请问是否同意此操作`, confirmText: '好的', showCancel: true })
-    expect(rest.map((m) => m.content)).toEqual(after)
-    expect(p.permissions.androidRequests).toEqual(confirm ? [permission] : [])
-    expect(p.permissions.settingsOpened).toBe(settings)
-    expect(p.dialogs.lastToast).toBe(toast)
-    expect(p.images.chooseCalls.length > 0).toBe(picked)
-    expect(p.server.requestsTo(UPDATE)).toHaveLength(picked ? 1 : 0)
-  })
+      const [explanation, ...rest] = p.dialogs.modals
+      const name = index === 0 ? '相机' : '相册'
+      expect(explanation).toMatchObject({
+        title: '提醒',
+        content: `澄屿舟app需要访问您的手机${name}用于实现头像设置，请问是否同意此操作`,
+        confirmText: '好的',
+        showCancel: true,
+      })
+      expect(rest.map((m) => m.content)).toEqual(after)
+      expect(p.permissions.androidRequests).toEqual(confirm ? [permission] : [])
+      expect(p.permissions.settingsOpened).toBe(settings)
+      expect(p.dialogs.lastToast).toBe(toast)
+      expect(p.images.chooseCalls.length > 0).toBe(picked)
+      expect(p.server.requestsTo(UPDATE)).toHaveLength(picked ? 1 : 0)
+    },
+  )
 
   it.each([
     ['ios', 'album', false, '需要访问您的相册，请在设置里开启'],
@@ -239,17 +311,22 @@ describe('the avatar change', () => {
     ['ios', 'album', true, undefined],
     ['android', 'album', false, undefined],
     ['web', 'camera', false, undefined],
-  ] as const)('on %s a failed %s choice (access granted: %s) shows %s', async (systemName, source, authorized, text) => {
-    const { app, p } = await openMy({ systemName })
-    p.permissions.ios[source] = authorized
-    p.images.failChoose()
-    await tapAvatar(app, source === 'camera' ? 0 : 1)
-    expect(p.permissions.androidRequests).toEqual([])
-    expect(p.images.chooseCalls).toEqual([{ count: 1, sourceType: [source] }])
-    expect(p.dialogs.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual(text ? [['提醒', text, '设置']] : [])
-    expect(p.permissions.settingsOpened).toBe(text ? 1 : 0)
-    expect(p.server.requestsTo(UPLOAD)).toEqual([])
-  })
+  ] as const)(
+    'on %s a failed %s choice (access granted: %s) shows %s',
+    async (systemName, source, authorized, text) => {
+      const { app, p } = await openMy({ systemName })
+      p.permissions.ios[source] = authorized
+      p.images.failChoose()
+      await tapAvatar(app, source === 'camera' ? 0 : 1)
+      expect(p.permissions.androidRequests).toEqual([])
+      expect(p.images.chooseCalls).toEqual([{ count: 1, sourceType: [source] }])
+      expect(p.dialogs.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual(
+        text ? [['提醒', text, '设置']] : [],
+      )
+      expect(p.permissions.settingsOpened).toBe(text ? 1 : 0)
+      expect(p.server.requestsTo(UPLOAD)).toEqual([])
+    },
+  )
 
   it.each([
     ['the server refuses the file', { code: 0, msg: '只能上传图片' }, '只能上传图片'],
@@ -273,6 +350,8 @@ describe('the avatar change', () => {
     expect(p.dialogs.loading.visible).toBe(false)
     expect(p.dialogs.toasts).toEqual([])
     expect(p.server.requestsTo(USER)).toEqual([])
-    expect(app.top().querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe('/files/uploads/202601/old.png')
+    expect(app.top().querySelector<HTMLImageElement>('.my-user__avatar img')?.getAttribute('src')).toBe(
+      '/files/uploads/202601/old.png',
+    )
   })
 })

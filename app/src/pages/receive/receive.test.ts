@@ -48,7 +48,9 @@ describe('the coupon centre', () => {
   it('lists the coupons from page 1 by itself, with whole amounts and thresholds as sent', async () => {
     const { p, cards, page } = await openCentre()
     expect(p.server.requestsTo(LIST).map((r) => r.query)).toEqual([{ page: '1', limit: '10' }])
-    expect(cards().map((c) => c.textContent?.replace(/\s+/g, ''))).toEqual([1, 2, 3].map((id) => `考研专享券${id}领取后30天内有效全部阅读可用¥30满199.90元可用立即领取`))
+    expect(cards().map((c) => c.textContent?.replace(/\s+/g, ''))).toEqual(
+      [1, 2, 3].map((id) => `考研专享券${id}领取后30天内有效全部阅读可用¥30满199.90元可用立即领取`),
+    )
     expect(page().querySelector('h1')?.textContent).toBe('领券中心')
   })
 
@@ -65,7 +67,7 @@ describe('the coupon centre', () => {
     expect(p.dialogs.loading.visible).toBe(false)
   })
 
-  it('says the server\'s reason when it refuses, and keeps the rows and the scroll position', async () => {
+  it("says the server's reason when it refuses, and keeps the rows and the scroll position", async () => {
     const { p, cards, receive, page } = await openCentre()
     p.server.once('POST', RECEIVE, { code: 0, msg: '每人限领一张' })
     const scroller = page().querySelector('.pull-list') as HTMLElement
@@ -95,7 +97,7 @@ describe('the coupon centre', () => {
     expect(p.dialogs.lastToast).toBe('领取成功，快去使用吧')
   })
 
-  it('opens the user\'s own coupons from the bottom button', async () => {
+  it("opens the user's own coupons from the bottom button", async () => {
     const { app, page } = await openCentre()
     const mine = [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === '查看我的优惠券')!
     mine.click()

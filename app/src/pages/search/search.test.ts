@@ -30,7 +30,13 @@ function serve(stored?: string[]) {
   p.server.reply('GET', HOT, { code: 1, data: [{ name: '英语' }, { name: '政治' }] })
   p.server.reply('GET', SEARCH, (req: ServerRequest) => {
     if (Number(req.query.page) > 1) return { code: 1, data: { data: [] } }
-    return { code: 1, data: { data: req.query.type === '2' ? [liveRow(1), liveRow(2)] : [courseRow(1), courseRow(2, { discount: { type: 3 } })] } }
+    return {
+      code: 1,
+      data: {
+        data:
+          req.query.type === '2' ? [liveRow(1), liveRow(2)] : [courseRow(1), courseRow(2, { discount: { type: 3 } })],
+      },
+    }
   })
   return p
 }
@@ -64,7 +70,8 @@ function helpers(app: TestApp) {
   }
   const section = (heading: string) =>
     [...page().querySelectorAll('section')].find((s) => s.querySelector('h2')?.textContent?.includes(heading))
-  const chips = (heading: string) => [...(section(heading)?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent?.trim())
+  const chips = (heading: string) =>
+    [...(section(heading)?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent?.trim())
   const searches = () => app.platform.server.requestsTo(SEARCH).map((r) => r.query)
   return { page, text, input, button, tap, type, section, chips, searches }
 }
@@ -140,7 +147,9 @@ describe('the search screen', () => {
 
     ;(page().querySelector('.live__watch') as HTMLElement).click()
     await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/search/search', '/pages/webview']))
-    expect(app.stack.top.value?.ctx.query).toEqual({ url: encodeURIComponent('https://live.example.com/room?id=9&from=app') })
+    expect(app.stack.top.value?.ctx.query).toEqual({
+      url: encodeURIComponent('https://live.example.com/room?id=9&from=app'),
+    })
     await app.stack.back(1)
     ;(page().querySelector('.live__main') as HTMLElement).click()
     await settle()

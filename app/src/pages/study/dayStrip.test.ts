@@ -17,7 +17,11 @@ describe('the day strip', () => {
 
   it('names each day by its weekday, Sunday as 日', () => {
     // 2026-12-20 is a Sunday
-    expect(buildDays(new Date(2026, 11, 23)).map((d) => d.week_text).join('')).toBe('日一二三四五六')
+    expect(
+      buildDays(new Date(2026, 11, 23))
+        .map((d) => d.week_text)
+        .join(''),
+    ).toBe('日一二三四五六')
   })
 })
 
@@ -30,7 +34,14 @@ describe('calendar rules', () => {
   })
 
   it.each([
-    ['days with broadcasts, numeric texts included', [{ days: 3, liveList: [{}] }, { days: '12', liveList: [{}, {}] }], [3, 12]],
+    [
+      'days with broadcasts, numeric texts included',
+      [
+        { days: 3, liveList: [{}] },
+        { days: '12', liveList: [{}, {}] },
+      ],
+      [3, 12],
+    ],
     ['a record with an empty liveList', [{ days: 5, liveList: [] }, { days: 6 }], []],
     ['an answer that is not a list', { days: 3 }, []],
   ])('marks %s', (_, records, marked) => {

@@ -23,7 +23,10 @@ function serve(options: { token?: boolean } = {}) {
   const all = [course(1, '考研英语'), course(2, '考研政治')]
   p.server.reply('GET', LIST, (req: ServerRequest) => {
     const wantHidden = req.query.hide === '1'
-    const rows = req.query.page === '1' ? all.filter((c) => hidden.has(c.id) === wantHidden).map((c) => ({ ...c, is_hide: hidden.has(c.id) ? 1 : 0 })) : []
+    const rows =
+      req.query.page === '1'
+        ? all.filter((c) => hidden.has(c.id) === wantHidden).map((c) => ({ ...c, is_hide: hidden.has(c.id) ? 1 : 0 }))
+        : []
     return { code: 1, data: { data: rows } }
   })
   p.server.reply('POST', CALENDAR, {
@@ -100,7 +103,9 @@ describe('the study tab', () => {
     const p = serve()
     const app = await open(p)
     expect(p.server.requestsTo(CALENDAR).map((r) => r.data)).toEqual([{ datetime: '2026-12' }])
-    expect(p.server.requestsTo(LIST).map((r) => r.query)).toEqual([{ page: '1', limit: '10', status: '0', hide: '0', expires: '0' }])
+    expect(p.server.requestsTo(LIST).map((r) => r.query)).toEqual([
+      { page: '1', limit: '10', status: '0', hide: '0', expires: '0' },
+    ])
     expect(names(app)).toEqual(['考研英语', '考研政治'])
     expect(page(app).textContent).toContain('已学40%')
     expect(days(app)).toEqual([
@@ -117,7 +122,11 @@ describe('the study tab', () => {
     await leaveAndReturn(app)
     expect(p.server.requestsTo(CALENDAR)).toHaveLength(2)
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
-    expect(days(app).filter((d) => d.selected).map((d) => d.text)).toEqual(['24'])
+    expect(
+      days(app)
+        .filter((d) => d.selected)
+        .map((d) => d.text),
+    ).toEqual(['24'])
   })
 
   it('loads the list only 50 ms after being shown, and not at all when left before that', async () => {
@@ -142,7 +151,11 @@ describe('the study tab', () => {
     const app = await open(p)
     p.server.fail(CALENDAR, 'request:fail timeout')
     await leaveAndReturn(app)
-    expect(days(app).filter((d) => d.marked).map((d) => d.text)).toEqual(['21', '24'])
+    expect(
+      days(app)
+        .filter((d) => d.marked)
+        .map((d) => d.text),
+    ).toEqual(['21', '24'])
     expect(p.dialogs.toasts).toEqual([])
   })
 

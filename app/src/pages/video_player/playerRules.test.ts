@@ -13,7 +13,11 @@ describe('speed button', () => {
 
 describe('decodeUrl', () => {
   it.each([
-    ['an encoded address with a query', encodeURIComponent('https://f.example/v.mp4?a=1&b=2'), 'https://f.example/v.mp4?a=1&b=2'],
+    [
+      'an encoded address with a query',
+      encodeURIComponent('https://f.example/v.mp4?a=1&b=2'),
+      'https://f.example/v.mp4?a=1&b=2',
+    ],
     ['a local path', encodeURIComponent('_doc/fiels/12.mp4'), '_doc/fiels/12.mp4'],
     ['broken encoding, taken as written', 'https://f.example/100%.mp4', 'https://f.example/100%.mp4'],
     ['nothing', undefined, ''],

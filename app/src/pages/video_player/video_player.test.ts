@@ -33,9 +33,19 @@ interface Options {
 }
 
 /** The player above another page, past its 300 ms start. */
-async function openPlayer({ url = SOURCE, course_id = '7', content_id = '301', stored, is_back_play, files = [], refuse = false }: Options = {}) {
+async function openPlayer({
+  url = SOURCE,
+  course_id = '7',
+  content_id = '301',
+  stored,
+  is_back_play,
+  files = [],
+  refuse = false,
+}: Options = {}) {
   vi.useFakeTimers({ now: NOW * 1000 })
-  const p = installPlatform({ storage: stored ? { token: 'tok', history_play: JSON.stringify(stored) } : { token: 'tok' } })
+  const p = installPlatform({
+    storage: stored ? { token: 'tok', history_play: JSON.stringify(stored) } : { token: 'tok' },
+  })
   if (files === null) (p as Platform).fs = undefined
   else for (const file of files) p.fs.files.add(file)
   p.video.refuse = refuse

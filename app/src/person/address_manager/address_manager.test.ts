@@ -59,11 +59,15 @@ async function openManager(query = '', book = [record(1, { is_default: 1 }), rec
     return { code: 1, msg: '保存成功', data: null }
   })
   p.server.reply('POST', DEL, (req: ServerRequest) => {
-    book.splice(book.findIndex((a) => a.id === req.data.address_id), 1)
+    book.splice(
+      book.findIndex((a) => a.id === req.data.address_id),
+      1,
+    )
     return { code: 1, msg: '删除成功', data: null }
   })
   p.server.reply('POST', DEFAULT, (req: ServerRequest) => {
-    for (const a of book) a.is_default = a.id === req.data.address_id ? Number(req.data.is_default) : req.data.is_default ? 0 : a.is_default
+    for (const a of book)
+      a.is_default = a.id === req.data.address_id ? Number(req.data.is_default) : req.data.is_default ? 0 : a.is_default
     return { code: 1, msg: '', data: null }
   })
   const app = await mountApp(BENEATH, {}, p)
@@ -78,7 +82,8 @@ async function openManager(query = '', book = [record(1, { is_default: 1 }), rec
     await settle()
   }
   const button = (label: string) => [...page().querySelectorAll('button')].find((b) => text(b) === label)
-  const input = (field: string) => page().querySelector(`.addr-field--${field} input, .addr-field--${field} textarea`) as HTMLInputElement
+  const input = (field: string) =>
+    page().querySelector(`.addr-field--${field} input, .addr-field--${field} textarea`) as HTMLInputElement
   const type = async (el: HTMLInputElement | HTMLTextAreaElement, value: string) => {
     el.value = value
     el.dispatchEvent(new Event('input'))
@@ -105,13 +110,22 @@ async function openManager(query = '', book = [record(1, { is_default: 1 }), rec
 }
 
 describe('the address list', () => {
-  it('shows one card per address in the server\'s order, the default one tagged, and only that', async () => {
+  it("shows one card per address in the server's order, the default one tagged, and only that", async () => {
     const { p, page, cards, text, app, tap } = await openManager()
     expect(page().querySelector('h1')?.textContent).toBe('收货地址列表')
     expect(p.server.requestsTo(LIST)).toHaveLength(1)
-    expect(cards().map((c) => text(c.querySelector('.addr-card__who')))).toEqual(['收件人1 13800000001默认', '收件人2 13800000002'])
-    expect(cards().map((c) => text(c.querySelector('.addr-card__text')))).toEqual(['广东省深圳市南山区科技园1号', '广东省深圳市南山区科技园2号'])
-    expect(cards().map((c) => c.querySelector('[role="switch"]')?.getAttribute('aria-checked'))).toEqual(['true', 'false'])
+    expect(cards().map((c) => text(c.querySelector('.addr-card__who')))).toEqual([
+      '收件人1 13800000001默认',
+      '收件人2 13800000002',
+    ])
+    expect(cards().map((c) => text(c.querySelector('.addr-card__text')))).toEqual([
+      '广东省深圳市南山区科技园1号',
+      '广东省深圳市南山区科技园2号',
+    ])
+    expect(cards().map((c) => c.querySelector('[role="switch"]')?.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+    ])
     // managing: a tap on a card does nothing
     await tap(cards()[1])
     expect(app.routes()).toEqual([BENEATH, SCREEN])
@@ -143,7 +157,10 @@ describe('the address list', () => {
       { address_id: 2, is_default: 1 },
     ])
     expect(p.server.requestsTo(LIST)).toHaveLength(3)
-    expect(cards().map((c) => c.querySelector('[role="switch"]')?.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    expect(cards().map((c) => c.querySelector('[role="switch"]')?.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+    ])
     expect(p.dialogs.toasts.map((t) => t.text)).toEqual(['操作成功', '操作成功'])
   })
 
@@ -157,7 +174,9 @@ describe('the address list', () => {
     for (const name of ['北京市', '北京市', '朝阳区']) await tap(pickerOption(name))
     await tap(button('保存'))
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
-    expect(cards().map((c) => c.querySelector('.addr-card__text')?.textContent)).toEqual(['北京市北京市朝阳区建国路88号'])
+    expect(cards().map((c) => c.querySelector('.addr-card__text')?.textContent)).toEqual([
+      '北京市北京市朝阳区建国路88号',
+    ])
   })
 })
 
@@ -174,7 +193,9 @@ describe('the address form', () => {
       ['请选择，省、市、区', ''],
       ['请输入详细地址', ''],
     ])
-    expect((page().querySelector('.addr-paste__text textarea') as HTMLTextAreaElement).placeholder).toBe('粘贴信息，自动拆分姓名/电话和地址')
+    expect((page().querySelector('.addr-paste__text textarea') as HTMLTextAreaElement).placeholder).toBe(
+      '粘贴信息，自动拆分姓名/电话和地址',
+    )
     expect(region()).toBe('')
   })
 
@@ -204,9 +225,14 @@ describe('the address form', () => {
     const { page, button, tap, region, pickerOption } = await openManager()
     await tap(button('新增地址'))
     await tap(page().querySelector('.addr-field--region'))
-    expect([...page().querySelectorAll('.van-cascader__option')].map((o) => o.textContent?.trim())).toEqual(['北京市', '广东省'])
+    expect([...page().querySelectorAll('.van-cascader__option')].map((o) => o.textContent?.trim())).toEqual([
+      '北京市',
+      '广东省',
+    ])
     await tap(pickerOption('广东省'))
-    expect([...page().querySelectorAll('.van-cascader__options')].at(-1)?.textContent?.replace(/\s+/g, '')).toBe('广州市深圳市')
+    expect([...page().querySelectorAll('.van-cascader__options')].at(-1)?.textContent?.replace(/\s+/g, '')).toBe(
+      '广州市深圳市',
+    )
     await tap(pickerOption('深圳市'))
     expect(region()).toBe('')
     await tap(pickerOption('南山区'))
@@ -222,7 +248,19 @@ describe('the address form', () => {
     await tap(page().querySelector('.addr-form__default [role="switch"]'))
     await tap(button('保存'))
     expect(p.server.requestsTo(SAVE).map((r) => r.data)).toEqual([
-      { username: '王五', phone: '139 0000 0000', province: '广东省', city: '广州市', area: '天河区', address: '天河路385号', is_default: 1, lat: '', lng: '', address_id: '', temp_address: '' },
+      {
+        username: '王五',
+        phone: '139 0000 0000',
+        province: '广东省',
+        city: '广州市',
+        area: '天河区',
+        address: '天河路385号',
+        is_default: 1,
+        lat: '',
+        lng: '',
+        address_id: '',
+        temp_address: '',
+      },
     ])
     expect(p.dialogs.loadingCalls).toEqual([{ op: 'show', text: '', mask: true }, { op: 'hide' }])
     expect(p.dialogs.lastToast).toBe('保存成功')
@@ -251,10 +289,27 @@ describe('the address form', () => {
     await tap(cards()[0].querySelector('.addr-card__edit'))
     await tap(cards()[1].querySelector('.addr-card__edit'))
     expect(page().querySelectorAll('.addr-form')).toHaveLength(1)
-    expect([input('name').value, input('phone').value, region(), input('address').value]).toEqual(['收件人2', '13800000002', '广东省-深圳市-南山区', '科技园2号'])
+    expect([input('name').value, input('phone').value, region(), input('address').value]).toEqual([
+      '收件人2',
+      '13800000002',
+      '广东省-深圳市-南山区',
+      '科技园2号',
+    ])
     await tap(button('保存'))
     expect(p.server.requestsTo(SAVE).map((r) => r.data)).toEqual([
-      { username: '收件人2', phone: '13800000002', province: '广东省', city: '深圳市', area: '南山区', address: '科技园2号', is_default: 0, lat: '22.54', lng: '113.95', address_id: 2, temp_address: '' },
+      {
+        username: '收件人2',
+        phone: '13800000002',
+        province: '广东省',
+        city: '深圳市',
+        area: '南山区',
+        address: '科技园2号',
+        is_default: 0,
+        lat: '22.54',
+        lng: '113.95',
+        address_id: 2,
+        temp_address: '',
+      },
     ])
   })
 })
@@ -270,21 +325,48 @@ describe('automatic recognition', () => {
 
   it('fills name, phone and details, and the region as parsed when every level is in the tree', async () => {
     const { p, button, tap, paste, input, region, page } = await openManager()
-    p.addressParser.answer('广东深圳南山 科技园8号 赵六 13712345678', { name: '赵六', phone: '13712345678', province: '广东', city: '深圳', area: '南山', detail: '科技园8号' })
+    p.addressParser.answer('广东深圳南山 科技园8号 赵六 13712345678', {
+      name: '赵六',
+      phone: '13712345678',
+      province: '广东',
+      city: '深圳',
+      area: '南山',
+      detail: '科技园8号',
+    })
     await tap(button('新增地址'))
     await paste('广东深圳南山 科技园8号 赵六 13712345678')
-    expect([input('name').value, input('phone').value, input('address').value, region()]).toEqual(['赵六', '13712345678', '科技园8号', '广东-深圳-南山'])
+    expect([input('name').value, input('phone').value, input('address').value, region()]).toEqual([
+      '赵六',
+      '13712345678',
+      '科技园8号',
+      '广东-深圳-南山',
+    ])
     // the picker opens on the recognised district
     await tap(page().querySelector('.addr-field--region'))
-    expect([...page().querySelectorAll('.van-cascader__option--selected')].map((o) => o.textContent?.trim())).toEqual(['广东省', '深圳市', '南山区'])
+    expect([...page().querySelectorAll('.van-cascader__option--selected')].map((o) => o.textContent?.trim())).toEqual([
+      '广东省',
+      '深圳市',
+      '南山区',
+    ])
   })
 
   it('leaves the region as it was when a level is not in the tree, and the fields the text lacks', async () => {
     const { p, cards, tap, paste, input, region } = await openManager()
-    p.addressParser.answer('text', { name: '赵六', province: '广东省', city: '杭州市', area: '西湖区', detail: '文三路478号' })
+    p.addressParser.answer('text', {
+      name: '赵六',
+      province: '广东省',
+      city: '杭州市',
+      area: '西湖区',
+      detail: '文三路478号',
+    })
     await tap(cards()[0].querySelector('.addr-card__edit'))
     await paste('text')
-    expect([input('name').value, input('phone').value, input('address').value, region()]).toEqual(['赵六', '13800000001', '文三路478号', '广东省-深圳市-南山区'])
+    expect([input('name').value, input('phone').value, input('address').value, region()]).toEqual([
+      '赵六',
+      '13800000001',
+      '文三路478号',
+      '广东省-深圳市-南山区',
+    ])
   })
 
   it('changes nothing when the parser finds nothing', async () => {
@@ -292,7 +374,11 @@ describe('automatic recognition', () => {
     await tap(cards()[0].querySelector('.addr-card__edit'))
     await paste('你好')
     expect(p.addressParser.texts).toEqual(['你好'])
-    expect([input('name').value, input('address').value, region()]).toEqual(['收件人1', '科技园1号', '广东省-深圳市-南山区'])
+    expect([input('name').value, input('address').value, region()]).toEqual([
+      '收件人1',
+      '科技园1号',
+      '广东省-深圳市-南山区',
+    ])
   })
 })
 

@@ -4,7 +4,20 @@ import { matchRegion } from './region'
 
 const tree: AreaNode[] = [
   { id: 11, name: '北京市', children: [{ id: 1101, name: '北京市', children: [{ id: 110105, name: '朝阳区' }] }] },
-  { id: 22, name: '吉林省', children: [{ id: 2201, name: '长春市', children: [{ id: 220104, name: '朝阳区' }, { id: 220102, name: '南关区' }] }] },
+  {
+    id: 22,
+    name: '吉林省',
+    children: [
+      {
+        id: 2201,
+        name: '长春市',
+        children: [
+          { id: 220104, name: '朝阳区' },
+          { id: 220102, name: '南关区' },
+        ],
+      },
+    ],
+  },
   {
     id: 44,
     name: '广东省',

@@ -20,9 +20,19 @@ interface Seed {
 async function seed(p: TestPlatform, rows: Seed[]): Promise<void> {
   const db = DownloadStore.getSingleton().db
   for (const r of rows) {
-    await db.executeSql('INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path, local_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      r.id, r.name, r.status, r.size ?? 0, 8, r.down_size ?? 0, `http://files.test/seed/${r.id}.mp4`, r.local_path ?? '0',
-    ])
+    await db.executeSql(
+      'INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path, local_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        r.id,
+        r.name,
+        r.status,
+        r.size ?? 0,
+        8,
+        r.down_size ?? 0,
+        `http://files.test/seed/${r.id}.mp4`,
+        r.local_path ?? '0',
+      ],
+    )
     if (r.local_path) p.fs.files.add(r.local_path)
   }
 }
@@ -54,7 +64,9 @@ const page = (app: TestApp) => app.top() as HTMLElement
 const rowEls = (app: TestApp) => [...page(app).querySelectorAll<HTMLElement>('.down-row')]
 const rowTexts = (app: TestApp) => rowEls(app).map((el) => el.textContent!.replace(/\s+/g, ''))
 const button = (app: TestApp, name: string, root: Element = page(app)) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name)
+  [...root.querySelectorAll<HTMLElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
+  )
 async function tap(el: HTMLElement | undefined) {
   expect(el).toBeTruthy()
   el!.click()
@@ -77,7 +89,11 @@ describe('the download manager', () => {
     const { app } = await open()
     await tap(button(app, '播放', rowEls(app)[0]))
     expect(app.routes()).toEqual([PAGE, PLAYER])
-    expect(app.stack.top.value!.ctx.query).toEqual({ content_id: '8', course_id: '8', url: encodeURIComponent('_doc/fiels/8 二.mp4') })
+    expect(app.stack.top.value!.ctx.query).toEqual({
+      content_id: '8',
+      course_id: '8',
+      url: encodeURIComponent('_doc/fiels/8 二.mp4'),
+    })
   })
 
   it.each([
@@ -91,10 +107,21 @@ describe('the download manager', () => {
     p.dialogs.answerModal({ confirm })
     await tap(button(app, '删除下载'))
     expect(p.dialogs.modals).toEqual([
-      { title: '删除下载项', content: '确定要删除所选则的下载项?', showCancel: true, cancelText: '点错了', confirmText: '删除' },
+      {
+        title: '删除下载项',
+        content: '确定要删除所选则的下载项?',
+        showCancel: true,
+        cancelText: '点错了',
+        confirmText: '删除',
+      },
     ])
     expect(p.sqlite.statements.filter((s) => s.sql.startsWith('DELETE')).map((s) => s.params)).toEqual(deletes)
-    expect(p.sqlite.rows('downloads').map((r) => r.id).sort()).toEqual(left)
+    expect(
+      p.sqlite
+        .rows('downloads')
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(left)
     expect(p.fs.removed.sort()).toEqual(confirm ? ['_doc/fiels/3.mp4', '_doc/fiels/8 二.mp4'] : [])
     expect(rowTexts(app)).toHaveLength(confirm ? 0 : 2)
   })
@@ -138,7 +165,9 @@ describe('the download manager', () => {
     await tap(button(app, '下载中'))
     await tap(button(app, '重新下载'))
     expect(p.downloader.tasks).toHaveLength(starts ? 1 : 0)
-    expect(p.dialogs.modals).toEqual(starts ? [] : [{ title: '', content: '您已设置非wifi环境不能下载。', confirmText: '知道了', showCancel: false }])
+    expect(p.dialogs.modals).toEqual(
+      starts ? [] : [{ title: '', content: '您已设置非wifi环境不能下载。', confirmText: '知道了', showCancel: false }],
+    )
   })
 
   it('says so when another window holds the download list, and loads once it is free', async () => {

@@ -31,7 +31,11 @@ async function open({ network = 'wifi', is_download = 0, prepare, profile = fals
     "INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path) VALUES (20, '阅读三', 1, 524288, 8, 262144, 'http://x/20.mp4')",
   )
   prepare?.(p)
-  if (profile) p.server.reply('GET', '/addons/quillmere/user/getUserInfo', { code: 1, data: { id: 1, nickname: 'a', is_download } })
+  if (profile)
+    p.server.reply('GET', '/addons/quillmere/user/getUserInfo', {
+      code: 1,
+      data: { id: 1, nickname: 'a', is_download },
+    })
   const app = await mountApp(`${PAGE}?id=77`, {}, p)
   store.commit('setNetworkType', network)
   if (!profile) store.commit('setUserInfo', { id: 1, is_download } as never)
@@ -43,7 +47,9 @@ const rowEls = (app: TestApp) => [...page(app).querySelectorAll<HTMLElement>('.l
 const rowTexts = (app: TestApp) => rowEls(app).map((el) => el.textContent!.replace(/\s+/g, ''))
 const marks = (app: TestApp) => rowEls(app).map((el) => el.querySelector('.lesson-row__mark')!.getAttribute('alt'))
 const button = (app: TestApp, name: string, root: Element = page(app)) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name)
+  [...root.querySelectorAll<HTMLElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
+  )
 async function tap(el: HTMLElement | undefined) {
   expect(el).toBeTruthy()
   el!.click()
@@ -70,7 +76,11 @@ describe('the course download page', () => {
     await tap(button(app, '全选'))
     await tap(button(app, '立即下载'))
     expect(p.downloader.tasks.map((t) => t.url)).toEqual([`${$api.IMGURL}/seed/12.mp4`, `${$api.IMGURL}/seed/31.mp4`])
-    expect(p.sqlite.rows('downloads').map((r) => [r.id, r.status, r.course_id])).toEqual([[20, 1, 8], [12, 1, 8], [31, 1, 8]])
+    expect(p.sqlite.rows('downloads').map((r) => [r.id, r.status, r.course_id])).toEqual([
+      [20, 1, 8],
+      [12, 1, 8],
+      [31, 1, 8],
+    ])
     expect(marks(app)).toEqual(['已添加', '已添加', '已添加'])
     expect(p.dialogs.modals).toEqual([])
 
@@ -88,13 +98,23 @@ describe('the course download page', () => {
     const { p, app } = await open({ network: '4g', is_download: 0 })
     await tap(rowEls(app)[1])
     await tap(button(app, '立即下载'))
-    expect(p.dialogs.modals).toEqual([{ title: '阅读已添加至下载列表', content: '稍后wifi环境开始下载', confirmText: '知道了', showCancel: false }])
-    expect(p.sqlite.rows('downloads').map((r) => [r.id, r.status])).toEqual([[20, 1], [12, 1]])
+    expect(p.dialogs.modals).toEqual([
+      { title: '阅读已添加至下载列表', content: '稍后wifi环境开始下载', confirmText: '知道了', showCancel: false },
+    ])
+    expect(p.sqlite.rows('downloads').map((r) => [r.id, r.status])).toEqual([
+      [20, 1],
+      [12, 1],
+    ])
     expect(p.downloader.tasks).toEqual([])
     expect(store.state.downloadHelper).not.toHaveProperty('12')
 
     await tap(button(app, '重新下载', rowEls(app)[1]))
-    expect(p.dialogs.modals[1]).toEqual({ title: '', content: '您已设置非wifi环境不能下载。', confirmText: '知道了', showCancel: false })
+    expect(p.dialogs.modals[1]).toEqual({
+      title: '',
+      content: '您已设置非wifi环境不能下载。',
+      confirmText: '知道了',
+      showCancel: false,
+    })
     expect(p.downloader.tasks).toEqual([])
   })
 

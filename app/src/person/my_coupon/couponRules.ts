@@ -5,7 +5,6 @@ import { twoDigits } from '@/common/time'
 /** a coupon that ends within this many seconds shows a live countdown */
 export const SOON_SECONDS = 86400
 
-
 export interface CouponCountdown {
   /** whole seconds until the coupon ends; 0 or less once it has ended */
   remaining: number

@@ -4,7 +4,11 @@ import type { CouponRecord } from './types'
 export const NOW = 1_760_000_000
 
 /** A user's coupon record `id` holding coupon `id + 100`, ending `left` seconds from NOW. */
-export const couponRow = (id: number, left = 30 * 86400, over: Partial<CouponRecord['coupons']> = {}): CouponRecord => ({
+export const couponRow = (
+  id: number,
+  left = 30 * 86400,
+  over: Partial<CouponRecord['coupons']> = {},
+): CouponRecord => ({
   id,
   coupons: {
     id: id + 100,
@@ -17,4 +21,3 @@ export const couponRow = (id: number, left = 30 * 86400, over: Partial<CouponRec
     ...over,
   },
 })
-

@@ -31,7 +31,7 @@ async function openMine(rows: Record<number, CouponRecord[]>, counts = { count1:
 }
 
 describe('我的优惠券', () => {
-  it('shows 0 in every tab until the first answer, then the server\'s counts; a failed page keeps them', async () => {
+  it("shows 0 in every tab until the first answer, then the server's counts; a failed page keeps them", async () => {
     const { p, tabs, first, cards } = await openMine({ 1: [couponRow(1)] })
     expect(tabs().map(text)).toEqual(['未使用(0)', '已使用(0)', '已失效(0)'])
     expect(tabs()[0].getAttribute('aria-selected')).toBe('true')
@@ -49,7 +49,11 @@ describe('我的优惠券', () => {
   })
 
   it('a tab loads its state from page 1 at the top and draws used and lapsed rows faded', async () => {
-    const { p, tabs, cards, page, first } = await openMine({ 1: [couponRow(1)], 2: [couponRow(2)], 3: [couponRow(3), couponRow(4)] })
+    const { p, tabs, cards, page, first } = await openMine({
+      1: [couponRow(1)],
+      2: [couponRow(2)],
+      3: [couponRow(3), couponRow(4)],
+    })
     first.resolve({ code: 1, data: { data: [couponRow(1)], count1: 1, count2: 1, count3: 2 } })
     await vi.advanceTimersByTimeAsync(300)
     const scroller = page().querySelector('.pull-list') as HTMLElement
@@ -84,7 +88,11 @@ describe('我的优惠券', () => {
     const { app, cards, first } = await openMine({})
     first.resolve({ code: 1, data: { data: rows, count1: 4, count2: 0, count3: 0 } })
     await vi.advanceTimersByTimeAsync(300)
-    const lines = () => cards().map((c) => [c.querySelector('.my-coupon__badge') !== null, text(c.querySelector('.my-coupon__countdown, .my-coupon__expires'))])
+    const lines = () =>
+      cards().map((c) => [
+        c.querySelector('.my-coupon__badge') !== null,
+        text(c.querySelector('.my-coupon__countdown, .my-coupon__expires')),
+      ])
     expect(lines()).toEqual([
       [true, '倒计时24:00:00'],
       [false, '2025-11-08到期'],

@@ -52,7 +52,8 @@ async function openList(rows = [delivery(1, 1), delivery(2, 2), delivery(3, 3)])
     ;(el as HTMLElement).click()
     await settle()
   }
-  const press = (card: HTMLElement, label: string) => tap([...card.querySelectorAll('button')].find((b) => text(b) === label))
+  const press = (card: HTMLElement, label: string) =>
+    tap([...card.querySelectorAll('button')].find((b) => text(b) === label))
   const scroller = () => page().querySelector('.pull-list') as HTMLElement
   return { p, app, rows, page, cards, buttons, tap, press, scroller }
 }
@@ -82,14 +83,22 @@ describe('the logistics list', () => {
   it.each([
     ['waiting', delivery(1, 1), '预售待发货', ['修改地址', '查看详情']],
     ['on its way', delivery(2, 2), '顺丰速运：SF102运输中', ['查看物流', '确认收货', '查看详情']],
-    ['on its way without a tracking number', delivery(4, 2, { express_number: '' }), '运输中', ['查看物流', '确认收货', '查看详情']],
+    [
+      'on its way without a tracking number',
+      delivery(4, 2, { express_number: '' }),
+      '运输中',
+      ['查看物流', '确认收货', '查看详情'],
+    ],
     ['received', delivery(3, 3), '顺丰速运：SF103已完成', ['查看物流', '查看详情']],
   ])('a %s row: its state line and its buttons', async (_, row, head, actions) => {
     const { cards, buttons } = await openList([row])
     const [card] = cards()
     expect(text(card.querySelector('.logi-row__head'))).toBe(head)
     expect(!!card.querySelector('[aria-label="复制单号"]')).toBe(head.includes('：'))
-    expect([...card.querySelectorAll('.logi-row__item')].map(text)).toEqual([`考研英语讲义${row.id}`, `考研政治讲义${row.id}`])
+    expect([...card.querySelectorAll('.logi-row__item')].map(text)).toEqual([
+      `考研英语讲义${row.id}`,
+      `考研政治讲义${row.id}`,
+    ])
     expect(buttons(card)).toEqual(actions)
   })
 
@@ -125,7 +134,7 @@ describe('the logistics list', () => {
     expect(p.server.requestsTo(LIST)).toHaveLength(1)
   })
 
-  it('opens the address manager, the courier\'s site and the detail for the row', async () => {
+  it("opens the address manager, the courier's site and the detail for the row", async () => {
     const { app, cards, press } = await openList()
     await press(cards()[0], '修改地址')
     expect(app.routes().at(-1)).toBe('/person/address_manager/address_manager')
@@ -174,7 +183,16 @@ describe('the logistics detail', () => {
 
   const record = (over: Partial<DeliveryRecord> = {}) => ({
     ...delivery(8, 2, { logistics: [{ product_name: '考研数学讲义', image: '/uploads/math.png' }] }),
-    address_json: { id: 3, username: '张三', phone: '13800000000', province: '广东省', city: '深圳市', area: '南山区', address: '科技园1号', is_default: 1 },
+    address_json: {
+      id: 3,
+      username: '张三',
+      phone: '13800000000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园1号',
+      is_default: 1,
+    },
     created_at_text: '2025-03-01 10:20:30',
     order_no: 'NO202503010001',
     ...over,
@@ -203,8 +221,15 @@ describe('the logistics detail', () => {
   })
 
   it('shows "-" for a missing courier, and no "查看物流" before shipping', async () => {
-    const { page } = await openDetail({ code: 1, data: record({ logistics_type: 1, express_company: '', express_number: '' }) })
-    expect([...page().querySelectorAll('.logd-box__row')].slice(0, 3).map(text)).toEqual(['发货状态未发货', '物流公司-', '物流单号-'])
+    const { page } = await openDetail({
+      code: 1,
+      data: record({ logistics_type: 1, express_company: '', express_number: '' }),
+    })
+    expect([...page().querySelectorAll('.logd-box__row')].slice(0, 3).map(text)).toEqual([
+      '发货状态未发货',
+      '物流公司-',
+      '物流单号-',
+    ])
     expect(page().querySelector('.logd__primary')).toBeNull()
   })
 

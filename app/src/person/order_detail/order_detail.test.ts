@@ -5,7 +5,7 @@ const DETAIL = '/addons/quillmere/order/getDetail'
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, '') ?? ''
 
 describe('the order detail', () => {
-  it('shows every course with the order\'s lesson count, the amounts and the times', async () => {
+  it("shows every course with the order's lesson count, the amounts and the times", async () => {
     const p = installPlatform({ storage: { token: 'tok' } })
     p.server.reply('GET', DETAIL, {
       code: 1,
@@ -28,7 +28,10 @@ describe('the order detail', () => {
     const page = app.top()
     expect(p.server.requestsTo(DETAIL).map((r) => r.query)).toEqual([{ order_no: 'NO77' }])
     expect(page.querySelector('h1')?.textContent).toBe('订单详情')
-    expect([...page.querySelectorAll('.od-goods')].map(text)).toEqual(['英语¥100.00共48讲阅读：林老师周老师', '数学¥99.00共48讲阅读：'])
+    expect([...page.querySelectorAll('.od-goods')].map(text)).toEqual([
+      '英语¥100.00共48讲阅读：林老师周老师',
+      '数学¥99.00共48讲阅读：',
+    ])
     expect([...page.querySelectorAll('.od-line')].map(text)).toEqual([
       '合计¥199.00',
       '优惠金额¥30.00',

@@ -38,7 +38,8 @@ async function openOrders(pages: (status: number) => OrderRow[][]) {
   await vi.advanceTimersByTimeAsync(300)
   const page = () => app.top() as HTMLElement
   const rows = () => [...page().querySelectorAll('.order')] as HTMLElement[]
-  const button = (row: number, label: string) => [...rows()[row].querySelectorAll('button')].find((b) => b.textContent === label)
+  const button = (row: number, label: string) =>
+    [...rows()[row].querySelectorAll('button')].find((b) => b.textContent === label)
   const tabs = () => [...page().querySelectorAll('[role="tab"]')] as HTMLElement[]
   return { p, app, page, rows, button, tabs }
 }
@@ -62,14 +63,34 @@ describe('the order list', () => {
   })
 
   it('draws each row with its courses, amount, label, countdown and buttons by status', async () => {
-    const two = order(1, { status: 1, pay_expires_time: NOW + 3600 + 4 * 60 + 7, goods_list: [
-      { goods_name: '英语', start_time_text: '2025-09-01' },
-      { goods_name: '数学', start_time_text: '2025-10-01' },
-    ] })
-    const { rows } = await openOrders(() => [[two, order(2, { status: 1, pay_expires_time: NOW + 247 }), order(3), order(4, { status: 3 }), order(5, { status: 7 })]])
-    expect(text(rows()[0])).toBe('阅读有效期：2026-09-01待付款英语阅读时间：2025-09-01数学阅读时间：2025-10-01实付金额：¥199.0001:04:07后自动取消取消订单去支付')
+    const two = order(1, {
+      status: 1,
+      pay_expires_time: NOW + 3600 + 4 * 60 + 7,
+      goods_list: [
+        { goods_name: '英语', start_time_text: '2025-09-01' },
+        { goods_name: '数学', start_time_text: '2025-10-01' },
+      ],
+    })
+    const { rows } = await openOrders(() => [
+      [
+        two,
+        order(2, { status: 1, pay_expires_time: NOW + 247 }),
+        order(3),
+        order(4, { status: 3 }),
+        order(5, { status: 7 }),
+      ],
+    ])
+    expect(text(rows()[0])).toBe(
+      '阅读有效期：2026-09-01待付款英语阅读时间：2025-09-01数学阅读时间：2025-10-01实付金额：¥199.0001:04:07后自动取消取消订单去支付',
+    )
     expect(text(rows()[1].querySelector('.order__countdown'))).toBe('04:07后自动取消')
-    expect(rows().map((r) => [text(r.querySelector('.order__status')), r.querySelectorAll('button').length, r.querySelector('.order__countdown') !== null])).toEqual([
+    expect(
+      rows().map((r) => [
+        text(r.querySelector('.order__status')),
+        r.querySelectorAll('button').length,
+        r.querySelector('.order__countdown') !== null,
+      ]),
+    ).toEqual([
       ['待付款', 2, true],
       ['待付款', 2, true],
       ['已完成', 0, false],
@@ -102,7 +123,10 @@ describe('the order list', () => {
     const { p, page, rows } = await openOrders(() => [ten, three])
     const scroller = page().querySelector('.pull-list') as HTMLElement
     const scrollToEnd = async () => {
-      Object.defineProperties(scroller, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 600, configurable: true } })
+      Object.defineProperties(scroller, {
+        scrollHeight: { value: 2000, configurable: true },
+        clientHeight: { value: 600, configurable: true },
+      })
       scroller.scrollTop = 1400
       scroller.dispatchEvent(new Event('scroll'))
       await settle()
@@ -149,7 +173,7 @@ describe('order actions', () => {
   })
 
   it.each([
-    ['the server\'s reason', () => ({ code: 0, msg: '订单已支付' }), '订单已支付'],
+    ["the server's reason", () => ({ code: 0, msg: '订单已支付' }), '订单已支付'],
     ['"取消失败" without one', () => ({ code: 0, msg: '' }), '取消失败'],
   ])('a refused cancel says %s and keeps the list', async (_, answer, toast) => {
     const { p, button } = await openOrders(() => [[unpaid(1, 600)]])
@@ -177,7 +201,12 @@ describe('order actions', () => {
 
   it.each([
     ['the server refuses', { code: 0, msg: '订单已关闭' }, async () => {}, '订单已关闭'],
-    ['the payment is cancelled', { code: 1, data: 'text' }, async () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }), '支付失败'],
+    [
+      'the payment is cancelled',
+      { code: 1, data: 'text' },
+      async () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }),
+      '支付失败',
+    ],
   ])('when %s, "去支付" toasts and keeps the list', async (_, answer, payment, toast) => {
     const { p, button } = await openOrders(() => [[unpaid(1, 600)]])
     p.payment = { pay: vi.fn(payment) }

@@ -485,7 +485,11 @@ export class TestApp implements AppService {
   installFailure: string | null = null
   readonly installs: Array<{ path: string; force: boolean }> = []
   readonly opened: string[] = []
-  readonly unzips: Array<{ archive: string; target: string; onReport: (report: { code: number; msg: string; percent: number }) => void }> = []
+  readonly unzips: Array<{
+    archive: string
+    target: string
+    onReport: (report: { code: number; msg: string; percent: number }) => void
+  }> = []
   restarts = 0
 
   info(): Promise<AppInfo> {
@@ -508,7 +512,11 @@ export class TestApp implements AppService {
   }
 
   /** recorded; the test reports progress through the kept `onReport` */
-  unzip(archive: string, target: string, onReport: (report: { code: number; msg: string; percent: number }) => void): void {
+  unzip(
+    archive: string,
+    target: string,
+    onReport: (report: { code: number; msg: string; percent: number }) => void,
+  ): void {
     this.unzips.push({ archive, target, onReport })
   }
 }
@@ -609,8 +617,17 @@ export class TestInAppPurchase implements InAppPurchaseService {
     return later(undefined)
   }
 
-  requestPayment(options: { productid: string; manualFinishTransaction: boolean; username?: string }): Promise<InAppTransaction> {
-    const transaction: InAppTransaction = { transactionState: 'purchased', transactionIdentifier: 't1', transactionReceipt: 'receipt', payment: { productid: options.productid } }
+  requestPayment(options: {
+    productid: string
+    manualFinishTransaction: boolean
+    username?: string
+  }): Promise<InAppTransaction> {
+    const transaction: InAppTransaction = {
+      transactionState: 'purchased',
+      transactionIdentifier: 't1',
+      transactionReceipt: 'receipt',
+      payment: { productid: options.productid },
+    }
     if (this.holding && this.failures.requestPayment === undefined) {
       this.calls.push({ op: 'requestPayment', arg: options })
       return new Promise((resolve, reject) => this.held.push({ resolve, reject }))
@@ -638,7 +655,10 @@ export class TestAddressParser implements AddressParserService {
   /** what `parse` gives for this text; fields left out are '' */
   answer(text: string, ...candidates: Array<Partial<AddressParseResult>>): this {
     const blank = { name: '', phone: '', province: '', city: '', area: '', detail: '' }
-    this.answers.set(text, candidates.map((c) => ({ ...blank, ...c })))
+    this.answers.set(
+      text,
+      candidates.map((c) => ({ ...blank, ...c })),
+    )
     return this
   }
 

@@ -78,7 +78,11 @@ export class TestCloud implements CloudService {
     this.calls.push({ name, data: JSON.parse(JSON.stringify(data)) as Record<string, unknown> })
     await Promise.resolve()
     const answer = this.answers.get(name)
-    if (!answer) throw { errCode: 'FUNCTION_NOT_FOUND', errMsg: `no scripted answer for cloud function ${name}` } satisfies CloudError
+    if (!answer)
+      throw {
+        errCode: 'FUNCTION_NOT_FOUND',
+        errMsg: `no scripted answer for cloud function ${name}`,
+      } satisfies CloudError
     if ('error' in answer) throw { ...answer.error }
     return JSON.parse(JSON.stringify(answer.result)) as Record<string, unknown>
   }

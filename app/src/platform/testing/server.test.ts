@@ -2,8 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
 import { createTestPlatform } from '.'
 
-const get = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({ url, method: 'GET', headers: {}, data, timeout: 60000 })
-const post = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({ url, method: 'POST', headers: { token: 't' }, data, timeout: 60000 })
+const get = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({
+  url,
+  method: 'GET',
+  headers: {},
+  data,
+  timeout: 60000,
+})
+const post = (url: string, data: Record<string, unknown> = {}): HttpRequest => ({
+  url,
+  method: 'POST',
+  headers: { token: 't' },
+  data,
+  timeout: 60000,
+})
 
 describe('scripted server', () => {
   it('answers once-answers in order before the newest standing answer, matching method and pathname', async () => {
@@ -21,7 +33,11 @@ describe('scripted server', () => {
       { statusCode: 200, data: { code: 1, data: 'standing' } },
     ])
     expect(await http.request(post('/api/list'))).toEqual({ statusCode: 200, data: { code: 1, data: 'old' } })
-    expect(server.requestsTo('/api/list', 'GET')[0]).toMatchObject({ path: '/api/list', query: { type: '2', page: '1' }, data: { page: 1 } })
+    expect(server.requestsTo('/api/list', 'GET')[0]).toMatchObject({
+      path: '/api/list',
+      query: { type: '2', page: '1' },
+      data: { page: 1 },
+    })
     expect(server.lastRequest()?.headers).toEqual({ token: 't' })
   })
 

@@ -58,14 +58,22 @@ export class ScriptedServer {
   constructor(private readonly log: (...values: unknown[]) => void = () => {}) {}
 
   /** A standing answer. */
-  reply(method: HttpMethod | '*', path: string, handler: (req: ServerRequest) => ServerAnswer | Promise<ServerAnswer>): this
+  reply(
+    method: HttpMethod | '*',
+    path: string,
+    handler: (req: ServerRequest) => ServerAnswer | Promise<ServerAnswer>,
+  ): this
   reply(method: HttpMethod | '*', path: string, answer: ServerAnswer): this
   reply(method: HttpMethod | '*', path: string, answer: ServerHandler): this {
     return this.add(method, path, false, (req) => answerFor(answer, req))
   }
 
   /** An answer used by the next matching request only. */
-  once(method: HttpMethod | '*', path: string, handler: (req: ServerRequest) => ServerAnswer | Promise<ServerAnswer>): this
+  once(
+    method: HttpMethod | '*',
+    path: string,
+    handler: (req: ServerRequest) => ServerAnswer | Promise<ServerAnswer>,
+  ): this
   once(method: HttpMethod | '*', path: string, answer: ServerAnswer): this
   once(method: HttpMethod | '*', path: string, answer: ServerHandler): this {
     return this.add(method, path, true, (req) => answerFor(answer, req))
@@ -191,7 +199,8 @@ function record(
   const sent = (copy(data ?? {}) ?? {}) as Record<string, unknown>
   if (method === 'GET') {
     for (const [key, value] of Object.entries(data ?? {})) {
-      if (value !== undefined) query[key] = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)
+      if (value !== undefined)
+        query[key] = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)
     }
   }
   return { kind, method, url, path: parsed.pathname, query, data: sent, headers: { ...headers } }

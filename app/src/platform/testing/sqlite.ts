@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3'
-import type { BackgroundDownloadService, DownloadTask, DownloadTaskState, FileSystemService, SqlResultRow, SqliteService } from '../types'
+import type {
+  BackgroundDownloadService,
+  DownloadTask,
+  DownloadTaskState,
+  FileSystemService,
+  SqlResultRow,
+  SqliteService,
+} from '../types'
 
 /** Settles on a later microtask, as a real platform answer would. */
 const later = <T>(value: T): Promise<T> => Promise.resolve().then(() => value)
@@ -59,7 +66,9 @@ export class TestSqlite implements SqliteService {
   /** rows of a table as they are now, for assertions */
   rows(table: string, name = 'files'): SqlResultRow[] {
     const entry = this.databases.get(name)
-    return entry ? (entry.db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as SqlResultRow[]) : []
+    return entry
+      ? (entry.db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as SqlResultRow[])
+      : []
   }
 
   private run<T>(name: string, sql: string, params: unknown[], body: (db: Database.Database) => T): Promise<T> {

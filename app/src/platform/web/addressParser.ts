@@ -13,7 +13,9 @@ export function parseAddress(text: string, areas: readonly AreaTreeNode[]): Addr
   if (!source.trim()) return []
 
   source = source.replace(POSTCODE, SEP)
-  source = source.replace(LABEL, (_, long?: string, short?: string) => (NAME_LABELS.has(long ?? short ?? '') ? SEP + NAME_MARK : SEP))
+  source = source.replace(LABEL, (_, long?: string, short?: string) =>
+    NAME_LABELS.has(long ?? short ?? '') ? SEP + NAME_MARK : SEP,
+  )
 
   // the phone first, so that its digits are not read as anything else
   const mobile = MOBILE.exec(source)
@@ -21,7 +23,8 @@ export function parseAddress(text: string, areas: readonly AreaTreeNode[]): Addr
   const phone = mobile ?? landline
   if (mobile) result.phone = mobile[1].replace(/\D/g, '') + (mobile[2] ? `-${mobile[2]}` : '')
   else if (landline) result.phone = `${landline[1]}-${landline[2]}`
-  if (phone) source = source.slice(0, phone.index) + SEP + PHONE_MARK + SEP + source.slice(phone.index + phone[0].length)
+  if (phone)
+    source = source.slice(0, phone.index) + SEP + PHONE_MARK + SEP + source.slice(phone.index + phone[0].length)
 
   const region = findRegion(source, indexOf(areas))
   if (region) {
@@ -110,7 +113,11 @@ function indexOf(areas: readonly AreaTreeNode[]): AreaIndex {
     const brief = shortForm(name, place.level)
     // 恩施州, 延边州: the autonomous prefectures as people write them
     const prefecture = brief && name.endsWith('自治州') ? `${brief}州` : ''
-    for (const [text, short] of [[name, false], [brief, true], [prefecture, true]] as const) {
+    for (const [text, short] of [
+      [name, false],
+      [brief, true],
+      [prefecture, true],
+    ] as const) {
       if (!text) continue
       let list = byFirst.get(text[0])
       if (!list) byFirst.set(text[0], (list = []))
@@ -178,14 +185,27 @@ function childNamed(node: AreaTreeNode, name: string): AreaTreeNode | undefined 
 }
 
 /** The district of `city` that follows `at`, if any. */
-function districtAfter(source: string, at: number, index: AreaIndex, city: AreaTreeNode | undefined): Found | undefined {
+function districtAfter(
+  source: string,
+  at: number,
+  index: AreaIndex,
+  city: AreaTreeNode | undefined,
+): Found | undefined {
   return placesAt(source, skipSeparators(source, at), index, (p) => p.level === 2 && p.city === city)[0]
 }
 
 /** What a province, city or district at `start` and the names after it make up. */
 function readRegion(source: string, start: number, found: Found, index: AreaIndex): Region | null {
   const { place } = found
-  const region: Region = { province: place.province.name, city: '', area: '', start, end: found.end, levels: 1, full: !found.short }
+  const region: Region = {
+    province: place.province.name,
+    city: '',
+    area: '',
+    start,
+    end: found.end,
+    levels: 1,
+    full: !found.short,
+  }
   if (place.level === 0) {
     const from = skipSeparators(source, found.end)
     const city = placesAt(source, from, index, (p) => p.level === 1 && p.province === place.province)[0]
@@ -197,7 +217,13 @@ function readRegion(source: string, start: number, found: Found, index: AreaInde
     }
     // municipalities and county-level cities: the district follows the province directly
     const district = placesAt(source, from, index, (p) => p.level === 2 && p.province === place.province)[0]
-    if (district) Object.assign(region, { city: district.place.city?.name ?? '', area: district.place.name, end: district.end, levels: 3 })
+    if (district)
+      Object.assign(region, {
+        city: district.place.city?.name ?? '',
+        area: district.place.name,
+        end: district.end,
+        levels: 3,
+      })
     return region
   }
   if (place.level === 1) {
@@ -208,7 +234,8 @@ function readRegion(source: string, start: number, found: Found, index: AreaInde
   }
   if (found.short) return null
   // a district alone names its city only when no other district has its name
-  if (index.districtNames.get(place.name) === 1) return { ...region, city: place.city?.name ?? '', area: place.name, levels: 3 }
+  if (index.districtNames.get(place.name) === 1)
+    return { ...region, city: place.city?.name ?? '', area: place.name, levels: 3 }
   return { ...region, province: '', area: place.name }
 }
 
@@ -220,7 +247,8 @@ function findRegion(source: string, index: AreaIndex): Region | null {
   let best: Region | null = null
   const score = (r: Region) => r.levels * 2 + (r.full ? 1 : 0)
   // 广西南宁市… read from 广西 holds the reading from 南宁市 and goes further back
-  const covers = (a: Region, b: Region) => a.start <= b.start && a.end >= b.end && a.levels >= b.levels && (a.start < b.start || a.end > b.end)
+  const covers = (a: Region, b: Region) =>
+    a.start <= b.start && a.end >= b.end && a.levels >= b.levels && (a.start < b.start || a.end > b.end)
   for (let at = 0; at < source.length; at++) {
     for (const found of placesAt(source, at, index, () => true)) {
       const region = readRegion(source, at, found, index)
@@ -262,7 +290,13 @@ function tokenise(source: string): Token[] {
 const NAME = /^(?:[\u4e00-\u9fa5]{2,4}|[\u4e00-\u9fa5]{1,6}[·•][\u4e00-\u9fa5]{1,8}|[A-Za-z][A-Za-z .]{1,19})$/
 
 function looksLikeName(token: Token | undefined): boolean {
-  return !!token && !token.mark && NAME.test(token.text) && !PLACE_END.test(token.text) && !/^(?:收货信息|收件信息|地址信息|默认)$/.test(token.text)
+  return (
+    !!token &&
+    !token.mark &&
+    NAME.test(token.text) &&
+    !PLACE_END.test(token.text) &&
+    !/^(?:收货信息|收件信息|地址信息|默认)$/.test(token.text)
+  )
 }
 
 /** The name: after a name label, else a name-like word beside the phone, else the first one. */

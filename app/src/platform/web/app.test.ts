@@ -11,7 +11,11 @@ function fakeWindow() {
 
 describe('the browser app service', () => {
   it('reports the app id and versions', async () => {
-    await expect(createAppService(fakeWindow()).info()).resolves.toEqual({ appid: '__CYZ_2C24C2__', app_version: '1.2.5', wgt_version: '1.2.5' })
+    await expect(createAppService(fakeWindow()).info()).resolves.toEqual({
+      appid: '__CYZ_2C24C2__',
+      app_version: '1.2.5',
+      wgt_version: '1.2.5',
+    })
   })
 
   it.each([
@@ -37,7 +41,9 @@ describe('the browser app service', () => {
 
   it('cannot install or unpack packages', async () => {
     const app = createAppService(fakeWindow())
-    await expect(app.install('_doc/a.apk', false)).rejects.toEqual({ errMsg: 'install:fail not supported in the browser' })
+    await expect(app.install('_doc/a.apk', false)).rejects.toEqual({
+      errMsg: 'install:fail not supported in the browser',
+    })
     const reports: unknown[] = []
     app.unzip('_doc/a.zip', '_doc/download/', (r) => reports.push(r))
     await Promise.resolve()
@@ -51,7 +57,9 @@ describe('the browser web view', () => {
     ['http://app.example.com/files/seed/a.svg', false],
     ['not a url', false],
   ])('frames %s with its own origin kept: %s', (url, kept) => {
-    const flags = createWebView(() => 'http://app.example.com').sandbox(url).split(' ')
+    const flags = createWebView(() => 'http://app.example.com')
+      .sandbox(url)
+      .split(' ')
     expect(flags).toContain('allow-scripts')
     expect(flags.includes('allow-same-origin')).toBe(kept)
   })

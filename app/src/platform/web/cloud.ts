@@ -9,7 +9,8 @@ const NAME = /^[a-z][a-z0-9_]{0,63}$/i
 export function createCloud(http: HttpService, apiBase: string, timeout = 60000): CloudService {
   return {
     async call(name, data) {
-      if (!NAME.test(name)) throw { errCode: 'FUNCTION_NOT_FOUND', errMsg: `cloud function "${name}" does not exist` } satisfies CloudError
+      if (!NAME.test(name))
+        throw { errCode: 'FUNCTION_NOT_FOUND', errMsg: `cloud function "${name}" does not exist` } satisfies CloudError
       let res
       try {
         res = await http.request({
@@ -22,14 +23,27 @@ export function createCloud(http: HttpService, apiBase: string, timeout = 60000)
       } catch (error) {
         throw { errCode: 'SYS_ERR', errMsg: (error as TransportError).errMsg ?? 'request:fail' } satisfies CloudError
       }
-      const body = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: unknown; data?: unknown }
+      const body = (res.data && typeof res.data === 'object' ? res.data : {}) as {
+        code?: unknown
+        msg?: unknown
+        data?: unknown
+      }
       const result = body.data
-      if (res.statusCode === 200 && Number(body.code) === 1 && result && typeof result === 'object' && !Array.isArray(result)) {
+      if (
+        res.statusCode === 200 &&
+        Number(body.code) === 1 &&
+        result &&
+        typeof result === 'object' &&
+        !Array.isArray(result)
+      ) {
         return result as Record<string, unknown>
       }
       throw {
         errCode: typeof body.code === 'number' || typeof body.code === 'string' ? body.code : res.statusCode,
-        errMsg: typeof body.msg === 'string' && body.msg ? body.msg : `cloud function ${name} failed (HTTP ${res.statusCode})`,
+        errMsg:
+          typeof body.msg === 'string' && body.msg
+            ? body.msg
+            : `cloud function ${name} failed (HTTP ${res.statusCode})`,
       } satisfies CloudError
     },
   }

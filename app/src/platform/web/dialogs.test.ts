@@ -20,7 +20,7 @@ const click = async (selector: string) => {
 }
 
 describe('dialogs', () => {
-  it('a toast takes the loading indicator\'s place, and hiding loading then leaves the toast', async () => {
+  it("a toast takes the loading indicator's place, and hiding loading then leaves the toast", async () => {
     const dialogs = createDialogs()
     dialogs.showLoading('加载中', true)
     await flushPromises()

@@ -53,7 +53,9 @@ describe('the browser document viewer', () => {
   })
 
   it('fails for a local path it does not hold', async () => {
-    await expect(createDocuments(new LocalFiles()).open('_doc/tmp/gone.pdf')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await expect(createDocuments(new LocalFiles()).open('_doc/tmp/gone.pdf')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    })
     expect(viewer()).toBeNull()
   })
 })

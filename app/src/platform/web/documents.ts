@@ -45,10 +45,14 @@ function addStyle(): void {
 }
 
 /** An element with attributes; `className`, `textContent` and `innerHTML` are set as properties. */
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, string> = {},
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
   for (const [key, value] of Object.entries(props)) {
-    if (key === 'className' || key === 'textContent' || key === 'innerHTML') (node as unknown as Record<string, string>)[key] = value
+    if (key === 'className' || key === 'textContent' || key === 'innerHTML')
+      (node as unknown as Record<string, string>)[key] = value
     else node.setAttribute(key, value)
   }
   return node
@@ -76,11 +80,28 @@ export function createDocuments(files: LocalFiles): DocumentService {
       const kind = viewKind(ext)
       const name = path.split(/[?#]/)[0].split('/').pop() || '文档'
 
-      const root = el('div', { className: 'doc-viewer', role: 'dialog', 'aria-modal': 'true', 'aria-label': '文档预览' })
+      const root = el('div', {
+        className: 'doc-viewer',
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-label': '文档预览',
+      })
       const bar = el('div', { className: 'doc-viewer__bar' })
-      const back = el('button', { className: 'doc-viewer__back', type: 'button', 'aria-label': '关闭文档', innerHTML: BACK_ICON })
+      const back = el('button', {
+        className: 'doc-viewer__back',
+        type: 'button',
+        'aria-label': '关闭文档',
+        innerHTML: BACK_ICON,
+      })
       const title = el('h1', { className: 'doc-viewer__title', textContent: '文档预览' })
-      const open = el('a', { className: 'doc-viewer__open', href: url, target: '_blank', rel: 'noopener', download: name, textContent: '下载' })
+      const open = el('a', {
+        className: 'doc-viewer__open',
+        href: url,
+        target: '_blank',
+        rel: 'noopener',
+        download: name,
+        textContent: '下载',
+      })
       bar.append(back, title, open)
 
       const body = el('div', { className: 'doc-viewer__body' })

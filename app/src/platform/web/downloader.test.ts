@@ -101,13 +101,19 @@ describe('WebDownloadTask', () => {
 
   it('reports progress again once the interval has passed', async () => {
     let n = 0
-    vi.stubGlobal('fetch', async () => new Response(new ReadableStream<Uint8Array>({
-      pull(c) {
-        clock += REPORT_INTERVAL_MS / 2
-        if (n++ === 10) c.close()
-        else c.enqueue(bytes(10))
-      },
-    })))
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              clock += REPORT_INTERVAL_MS / 2
+              if (n++ === 10) c.close()
+              else c.enqueue(bytes(10))
+            },
+          }),
+        ),
+    )
     const { t, seen } = task()
     const done = new Promise<void>((resolve) => t.onStateChanged((s) => s.state === 4 && resolve()))
     t.start()
@@ -126,7 +132,10 @@ describe('WebDownloadTask', () => {
       const range = (init.headers as Record<string, string>).Range ?? null
       calls.push(range)
       if (!range) return new Response(body(10, 0, 4), { headers: { 'content-length': '100' } })
-      return new Response(body(6, 40), { status: 206, headers: { 'content-range': 'bytes 40-99/100', 'content-length': '60' } })
+      return new Response(body(6, 40), {
+        status: 206,
+        headers: { 'content-range': 'bytes 40-99/100', 'content-length': '60' },
+      })
     })
     const { t, seen } = task()
     t.start()

@@ -82,7 +82,9 @@ describe('http', () => {
   ])('a request that gets no answer (%s) fails with only an errMsg', async (_case, onLine, error, errMsg) => {
     vi.stubGlobal('navigator', { ...navigator, onLine })
     fetchMock.mockRejectedValue(error)
-    const failure = await createHttp().request(base).catch((e: unknown) => e)
+    const failure = await createHttp()
+      .request(base)
+      .catch((e: unknown) => e)
     expect(failure).toStrictEqual({ errMsg })
   })
 })

@@ -31,7 +31,10 @@ export function createImages(files: LocalFiles): ImageService {
   }
 }
 
-function choose(files: LocalFiles, { count, sourceType }: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<string[]> {
+function choose(
+  files: LocalFiles,
+  { count, sourceType }: { count: number; sourceType: Array<'camera' | 'album'> },
+): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -115,5 +118,10 @@ async function decode(blob: Blob): Promise<Decoded> {
     URL.revokeObjectURL(url)
     throw error
   }
-  return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(url) }
+  return {
+    source: image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    release: () => URL.revokeObjectURL(url),
+  }
 }

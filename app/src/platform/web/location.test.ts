@@ -141,7 +141,10 @@ describe('decodeAddressText', () => {
     ['/pages/x?kw=%E8%80%83%E7%A0%94', '/pages/x?kw=考研'],
     ['/p?t=a%20b%22c%22', '/p?t=a b"c"'],
     // escapes a caller made for a URL value stay as they are
-    ['/pages/webview?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D%2520', '/pages/webview?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D%2520'],
+    [
+      '/pages/webview?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D%2520',
+      '/pages/webview?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D%2520',
+    ],
     ['/p?bad=%E8%80', '/p?bad=%E8%80'],
   ])('%s → %s', (text, route) => {
     expect(decodeAddressText(text)).toBe(route)

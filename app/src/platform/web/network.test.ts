@@ -7,7 +7,12 @@ function fakeEnv(connection?: Partial<ConnectionInfo>, settings: DeviceSettings 
   const target = connection ? Object.assign(new EventTarget(), connection) : undefined
   const nav = { onLine: true, connection: target as ConnectionInfo | undefined }
   const win = new EventTarget() as unknown as Window
-  return { nav, win, connection: target, network: createNetwork({ navigator: nav, window: win, settings: () => settings }) }
+  return {
+    nav,
+    win,
+    connection: target,
+    network: createNetwork({ navigator: nav, window: win, settings: () => settings }),
+  }
 }
 
 describe('network type', () => {

@@ -33,7 +33,10 @@ function fakeHttp(...answers: Array<HttpResponse | null>) {
   return { http, sent }
 }
 
-const grant = { statusCode: 200, data: { code: 1, msg: '', data: { openid: 'o-1', access_token: 'a-1', expires_in: 120 } } }
+const grant = {
+  statusCode: 200,
+  data: { code: 1, msg: '', data: { openid: 'o-1', access_token: 'a-1', expires_in: 120 } },
+}
 const page = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="本机号码一键登录"]')
 const tapButton = async (text: string) => {
   ;[...page()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click()
@@ -41,7 +44,11 @@ const tapButton = async (text: string) => {
 }
 /** The page is drawn once its component has loaded. */
 const pageDrawn = () => vi.waitFor(() => expect(page()?.querySelector('button')).toBeTruthy())
-const settled = (promise: Promise<unknown>) => promise.then((v) => ({ ok: v }), (e: unknown) => ({ error: e }))
+const settled = (promise: Promise<unknown>) =>
+  promise.then(
+    (v) => ({ ok: v }),
+    (e: unknown) => ({ error: e }),
+  )
 
 describe('the browser one-tap page', () => {
   it.each([
@@ -71,7 +78,9 @@ describe('the browser one-tap page', () => {
     page()!.querySelector<HTMLElement>('[role="checkbox"]')!.click()
     await flushPromises()
     await tapButton('本机号码一键登录')
-    expect(sent.map((r) => [r.method, r.url, r.data])).toEqual([['POST', 'http://svc.test/api/carrier/authorize', { phoneNumber: '13800138000' }]])
+    expect(sent.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['POST', 'http://svc.test/api/carrier/authorize', { phoneNumber: '13800138000' }],
+    ])
     expect(await result).toEqual({ ok: { authResult: { openid: 'o-1', access_token: 'a-1' } } })
     expect(page()!.querySelector('[aria-busy="true"]')).not.toBeNull()
     expect(takeBack()).toBe(true)
@@ -93,7 +102,9 @@ describe('the browser one-tap page', () => {
   })
 
   it('is left by the back action with 30003', async () => {
-    const result = settled(createOneTap({ http: fakeHttp().http, apiBase: '', phone: () => '13800138000' }).login(style))
+    const result = settled(
+      createOneTap({ http: fakeHttp().http, apiBase: '', phone: () => '13800138000' }).login(style),
+    )
     await pageDrawn()
     expect(takeBack()).toBe(true)
     expect(await result).toMatchObject({ error: { code: 30003 } })
@@ -103,7 +114,9 @@ describe('the browser one-tap page', () => {
   it('lets the user try again after no answer, and ends with 30005 when the carrier refuses', async () => {
     const refused = { statusCode: 200, data: { code: 0, msg: '本机号码认证服务未开启', data: null } }
     const { http, sent } = fakeHttp(null, refused)
-    const result = settled(createOneTap({ http, apiBase: '', phone: () => '13800138000' }).login({ ...style, privacyTerms: undefined }))
+    const result = settled(
+      createOneTap({ http, apiBase: '', phone: () => '13800138000' }).login({ ...style, privacyTerms: undefined }),
+    )
     await pageDrawn()
     await tapButton('本机号码一键登录')
     expect(page()!.querySelector('[role="alert"]')!.textContent).toContain('网络异常，请稍后重试')
@@ -117,13 +130,27 @@ describe('the browser one-tap page', () => {
 describe('the browser cloud functions', () => {
   it.each([
     ['a result', grant, { ok: { openid: 'o-1', access_token: 'a-1', expires_in: 120 } }],
-    ['a refusal', { statusCode: 200, data: { code: 0, msg: '一键登录授权无效', data: null } }, { error: { errCode: 0, errMsg: '一键登录授权无效' } }],
-    ['an HTTP failure', { statusCode: 502, data: 'Bad Gateway' }, { error: { errCode: 502, errMsg: 'cloud function fast_login failed (HTTP 502)' } }],
+    [
+      'a refusal',
+      { statusCode: 200, data: { code: 0, msg: '一键登录授权无效', data: null } },
+      { error: { errCode: 0, errMsg: '一键登录授权无效' } },
+    ],
+    [
+      'an HTTP failure',
+      { statusCode: 502, data: 'Bad Gateway' },
+      { error: { errCode: 502, errMsg: 'cloud function fast_login failed (HTTP 502)' } },
+    ],
     ['no answer', null, { error: { errCode: 'SYS_ERR', errMsg: 'request:fail offline' } }],
   ])('hand on %s', async (_name, answer, outcome) => {
     const { http, sent } = fakeHttp(answer)
-    expect(await settled(createCloud(http, 'http://svc.test').call('fast_login', { openid: 'o-1', access_token: 'a-1' }))).toEqual(outcome)
-    expect(sent[0]).toMatchObject({ method: 'POST', url: 'http://svc.test/api/cloud/fast_login', data: { openid: 'o-1', access_token: 'a-1' } })
+    expect(
+      await settled(createCloud(http, 'http://svc.test').call('fast_login', { openid: 'o-1', access_token: 'a-1' })),
+    ).toEqual(outcome)
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://svc.test/api/cloud/fast_login',
+      data: { openid: 'o-1', access_token: 'a-1' },
+    })
     expect(sent[0]!.headers.token).toBeUndefined()
   })
 })

@@ -87,7 +87,11 @@ export function createOneTap(options: OneTapOptions): OneTapService {
       open.settle({ authResult: { openid: grant.openid, access_token: grant.access_token } })
       return
     }
-    fail(open, NO_CARRIER, `login:fail ${typeof body?.msg === 'string' && body.msg ? body.msg : `carrier answered HTTP ${res.statusCode}`}`)
+    fail(
+      open,
+      NO_CARRIER,
+      `login:fail ${typeof body?.msg === 'string' && body.msg ? body.msg : `carrier answered HTTP ${res.statusCode}`}`,
+    )
   }
 
   return {
@@ -99,7 +103,8 @@ export function createOneTap(options: OneTapOptions): OneTapService {
         const why = phoneNumber ? `本机号码 ${phoneNumber} 无法认证` : '未检测到本机号码（在地址里用 ?phone= 设定）'
         return Promise.reject({ code: NO_CARRIER, errMsg: `login:fail 预登录失败，${why}` } satisfies OneTapError)
       }
-      if (!online()) return Promise.reject({ code: NO_CARRIER, errMsg: 'login:fail 预登录失败，网络未连接' } satisfies OneTapError)
+      if (!online())
+        return Promise.reject({ code: NO_CARRIER, errMsg: 'login:fail 预登录失败，网络未连接' } satisfies OneTapError)
 
       return new Promise((resolve, reject) => {
         const state = reactive({ busy: false, notice: '' })

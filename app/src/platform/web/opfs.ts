@@ -55,6 +55,10 @@ export function targetPath(url: string, target: string): string {
   } catch {
     base = url.split(/[?#]/)[0].split('/').pop() ?? ''
   }
-  const safe = base.replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^\.+/, '').slice(-80) || 'file'
+  const safe =
+    base
+      .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+      .replace(/^\.+/, '')
+      .slice(-80) || 'file'
   return `${target}${hash(url)}-${safe}`
 }

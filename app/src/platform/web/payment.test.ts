@@ -4,14 +4,27 @@ import type { HttpRequest, HttpResponse, HttpService } from '../types'
 import { takeBack } from './back'
 import { createPayment, parseOrderInfo } from './payment'
 
-const biz = { out_trade_no: '202501010001', total_amount: '269.00', subject: '考研数学全程班', merchant_name: '澄屿舟教育' }
+const biz = {
+  out_trade_no: '202501010001',
+  total_amount: '269.00',
+  subject: '考研数学全程班',
+  merchant_name: '澄屿舟教育',
+}
 const ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify(biz))}&charset=utf-8&sign=${encodeURIComponent('a+b/c=')}`
 
 describe('parseOrderInfo', () => {
   it.each([
     ['a signed order text', ORDER, { merchant: '澄屿舟教育', amount: '269.00', out_trade_no: '202501010001' }],
-    ['fields beside the others', 'out_trade_no=N1&total_amount=1.50&merchant_name=%E5%BA%97', { merchant: '店', amount: '1.50', out_trade_no: 'N1' }],
-    ['biz_content that is not JSON', 'biz_content=%7Bbroken&out_trade_no=N2', { merchant: '', amount: '', out_trade_no: 'N2' }],
+    [
+      'fields beside the others',
+      'out_trade_no=N1&total_amount=1.50&merchant_name=%E5%BA%97',
+      { merchant: '店', amount: '1.50', out_trade_no: 'N1' },
+    ],
+    [
+      'biz_content that is not JSON',
+      'biz_content=%7Bbroken&out_trade_no=N2',
+      { merchant: '', amount: '', out_trade_no: 'N2' },
+    ],
     ['no text at all', '', { merchant: '', amount: '', out_trade_no: '' }],
   ])('reads %s', (_, text, expected) => {
     expect(parseOrderInfo(text)).toEqual(expected)
@@ -56,7 +69,9 @@ describe('the sandbox cashier', () => {
   it('shows the checked order and completes only once the sandbox settled it', async () => {
     const { sent, outcome } = await openCashier(verified, settled)
     expect(sheet()!.textContent).toMatch(/¥\s*269\.00.*澄屿舟（沙箱）.*202501010001/s)
-    expect(sent.map((r) => [r.url, r.data, r.headers?.token])).toEqual([['https://api.test/api/pay_sandbox/verify', { order_string: ORDER }, 'tok']])
+    expect(sent.map((r) => [r.url, r.data, r.headers?.token])).toEqual([
+      ['https://api.test/api/pay_sandbox/verify', { order_string: ORDER }, 'tok'],
+    ])
     await tap('确认支付')
     expect(sent[1]).toMatchObject({ url: 'https://api.test/api/pay_sandbox/settle', data: { order_string: ORDER } })
     expect(await outcome).toBe('paid')
@@ -77,7 +92,7 @@ describe('the sandbox cashier', () => {
   it.each([
     ['the check', [{ statusCode: 200, data: { code: 0, msg: '订单已支付' } }], '订单已支付'],
     ['the settlement', [verified, { statusCode: 200, data: { code: 0, msg: '订单金额不符' } }], '订单金额不符'],
-  ])('fails with the refusal\'s text when the sandbox refuses %s', async (_, answers, reason) => {
+  ])("fails with the refusal's text when the sandbox refuses %s", async (_, answers, reason) => {
     const { outcome } = await openCashier(...answers)
     if (sheet()) await tap('确认支付')
     expect(await outcome).toEqual({ errMsg: `requestPayment:fail ${reason}` })

@@ -124,7 +124,8 @@ export function createPayment(options: PaymentOptions): PaymentService {
 
   return {
     pay(provider, orderInfo) {
-      if (provider !== 'alipay') return Promise.reject({ errMsg: `requestPayment:fail provider ${String(provider)} is not supported` })
+      if (provider !== 'alipay')
+        return Promise.reject({ errMsg: `requestPayment:fail provider ${String(provider)} is not supported` })
       // a sheet left open by an earlier payment counts as cancelled
       if (sheet) finish(sheet, { errMsg: CANCEL })
 
@@ -133,7 +134,8 @@ export function createPayment(options: PaymentOptions): PaymentService {
         const host = document.createElement('div')
         document.body.appendChild(host)
 
-        const refuse = (body: SandboxBody) => finish(open, { errMsg: `requestPayment:fail ${text(body.msg) || '支付被拒绝'}` })
+        const refuse = (body: SandboxBody) =>
+          finish(open, { errMsg: `requestPayment:fail ${text(body.msg) || '支付被拒绝'}` })
 
         /** The sandbox's check of the order text; a refusal ends the payment with its text. */
         async function verify(): Promise<boolean> {

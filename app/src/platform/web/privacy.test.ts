@@ -25,7 +25,12 @@ describe('privacy', () => {
     await flushPromises()
     const link = document.querySelector<HTMLAnchorElement>('.van-dialog__message a')!
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请阅读《用户协议》后使用')
-    expect([link.textContent, link.href, link.target, link.rel]).toEqual(['《用户协议》', 'https://example.cn/agreement', '_blank', 'noopener'])
+    expect([link.textContent, link.href, link.target, link.rel]).toEqual([
+      '《用户协议》',
+      'https://example.cn/agreement',
+      '_blank',
+      'noopener',
+    ])
     button('.van-dialog__cancel').click()
     expect(await refused).toBe(false)
     expect(privacy.agreed()).toBe(false)

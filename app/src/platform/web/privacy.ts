@@ -26,7 +26,11 @@ export function createPrivacy(storage: KeyValueStorage): PrivacyService {
               { class: 'platform-privacy', style: 'text-align:left' },
               texts.message.map((run) =>
                 run.href
-                  ? h('a', { href: run.href, target: '_blank', rel: 'noopener', style: `color:${LINK_COLOUR}` }, run.text)
+                  ? h(
+                      'a',
+                      { href: run.href, target: '_blank', rel: 'noopener', style: `color:${LINK_COLOUR}` },
+                      run.text,
+                    )
                   : run.text,
               ),
             ),
@@ -65,8 +69,7 @@ function showExitNotice(onReview?: () => void): void {
     const button = document.createElement('button')
     button.type = 'button'
     button.textContent = REVIEW
-    button.style.cssText =
-      `min-width:160px;min-height:44px;padding:0 24px;border:none;border-radius:22px;background:${LINK_COLOUR};color:#fff;font-size:15px`
+    button.style.cssText = `min-width:160px;min-height:44px;padding:0 24px;border:none;border-radius:22px;background:${LINK_COLOUR};color:#fff;font-size:15px`
     button.addEventListener('click', () => {
       notice.remove()
       onReview()

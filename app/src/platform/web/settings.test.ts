@@ -8,7 +8,11 @@ describe('device flags', () => {
   it.each<[string, DeviceSettings, DeviceSettings]>([
     ['?network=4g', {}, { network: '4g' }],
     ['?network=5G', {}, { network: '5g' }],
-    ['?network=wifi&os=android&phone=138 0013 8000&statusbar=24', {}, { network: 'wifi', os: 'android', phone: '13800138000', statusbar: 24 }],
+    [
+      '?network=wifi&os=android&phone=138 0013 8000&statusbar=24',
+      {},
+      { network: 'wifi', os: 'android', phone: '13800138000', statusbar: 24 },
+    ],
     ['?network=auto', kept, { os: 'ios', phone: '13800138000', statusbar: 44 }],
     ['?network=&os=&phone=&statusbar=', kept, {}],
     ['?network=6g&os=symbian&phone=abc&statusbar=tall', kept, kept],

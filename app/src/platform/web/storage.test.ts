@@ -19,7 +19,12 @@ describe('storage', () => {
       },
       removeItem: () => {},
     } as unknown as Storage
-    for (const backing of [() => throwing, (): Storage => { throw new DOMException('denied', 'SecurityError') }]) {
+    for (const backing of [
+      () => throwing,
+      (): Storage => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    ]) {
       const storage = createStorage(backing)
       storage.set('history', '["a"]')
       expect(storage.get('history')).toBe('["a"]')

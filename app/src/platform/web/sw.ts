@@ -58,7 +58,8 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (url.origin !== scope.origin || NEVER.some((path) => url.pathname.startsWith(path))) return
   if (request.mode === 'navigate') {
-    if (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`) event.respondWith(navigation(request))
+    if (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
+      event.respondWith(navigation(request))
     return
   }
   const href = url.href.split('#')[0]

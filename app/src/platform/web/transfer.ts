@@ -37,7 +37,8 @@ function upload(files: LocalFiles, req: UploadRequest): Promise<UploadResponse> 
       req.onProgress?.(percent)
     }
     xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) report(Math.min(100, Math.round((event.loaded / event.total) * 100)))
+      if (event.lengthComputable && event.total > 0)
+        report(Math.min(100, Math.round((event.loaded / event.total) * 100)))
     }
     xhr.onload = () => {
       report(100)

@@ -23,7 +23,10 @@ function playerBox(fullscreen: 'grant' | 'refuse' | 'missing') {
     document.dispatchEvent(new Event('fullscreenchange'))
     return Promise.resolve()
   })
-  Object.defineProperty(box, 'requestFullscreen', { configurable: true, value: fullscreen === 'missing' ? undefined : request })
+  Object.defineProperty(box, 'requestFullscreen', {
+    configurable: true,
+    value: fullscreen === 'missing' ? undefined : request,
+  })
   return { box, video, request }
 }
 

@@ -8,7 +8,11 @@ const PAGE = '/study/look_lesson/look_lesson?id=12'
 const filePath = (src: string) => new URL($api.IMGURL + src, 'http://app.test').pathname
 
 const groups = [
-  { name: '英语讲义', teacherList: [{ name: '林老师' }, { name: '周老师' }], list: [{ name: '词汇精讲.pdf', src: '/seed/h1.pdf' }] },
+  {
+    name: '英语讲义',
+    teacherList: [{ name: '林老师' }, { name: '周老师' }],
+    list: [{ name: '词汇精讲.pdf', src: '/seed/h1.pdf' }],
+  },
   { name: '政治讲义', teacherList: [], list: [] },
 ]
 

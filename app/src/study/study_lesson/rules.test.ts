@@ -5,7 +5,11 @@ describe('preparing the outline', () => {
   it('closes every chapter and section and selects the first course', () => {
     const outline = prepareOutline({
       courseList: [
-        { id: 4, name: '英语', chartList: [{ name: '一', isOpen: true, children: [{ name: '1', isOpen: true, children: [] }] }] },
+        {
+          id: 4,
+          name: '英语',
+          chartList: [{ name: '一', isOpen: true, children: [{ name: '1', isOpen: true, children: [] }] }],
+        },
         { id: 5, name: '政治' },
       ],
     })

@@ -34,7 +34,8 @@ export interface OutlineRecord {
 
 /** Closes every chapter and section and selects the first course. */
 export function prepareOutline(record: unknown): OutlineRecord {
-  const outline: OutlineRecord = record && typeof record === 'object' && !Array.isArray(record) ? (record as OutlineRecord) : {}
+  const outline: OutlineRecord =
+    record && typeof record === 'object' && !Array.isArray(record) ? (record as OutlineRecord) : {}
   const courses = outline.courseList
   if (Array.isArray(courses) && courses.length) {
     for (const course of courses) {

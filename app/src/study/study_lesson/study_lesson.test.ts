@@ -83,9 +83,11 @@ describe('the course guide page', () => {
   it('asks for summary, report and outline with the id, and shows the summary and count', async () => {
     const p = serve()
     const app = await open(p)
-    for (const path of [INTRO, REPORT, OUTLINE]) expect(p.server.requestsTo(path).map((r) => r.query)).toEqual([{ id: '12' }])
+    for (const path of [INTRO, REPORT, OUTLINE])
+      expect(p.server.requestsTo(path).map((r) => r.query)).toEqual([{ id: '12' }])
     await closeReport(app)
-    for (const part of ['考研全程班', '有效期：2026-01-01~2026-12-31', '已学35%', '全部阅读', '共4节']) expect(text(app)).toContain(part)
+    for (const part of ['考研全程班', '有效期：2026-01-01~2026-12-31', '已学35%', '全部阅读', '共4节'])
+      expect(text(app)).toContain(part)
     expect(page(app).querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('英语')
   })
 
@@ -145,7 +147,7 @@ describe('the course guide page', () => {
 
   it.each([
     ['the question button', '我的问答', '/study/my_qa/my_qa', {}],
-    ['a lesson\'s handout icon (the whole course)', '讲义 听力二', '/study/look_lesson/look_lesson', { id: '12' }],
+    ["a lesson's handout icon (the whole course)", '讲义 听力二', '/study/look_lesson/look_lesson', { id: '12' }],
   ])('opens from %s', async (_, name, route, query) => {
     const app = await open(serve())
     await closeReport(app)

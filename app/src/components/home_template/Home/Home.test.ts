@@ -14,17 +14,39 @@ const full = () => ({
   id: 13,
   background: [{ image_url: '/bg/top.svg', ...course(1) }, { image_url: '/bg/second.svg' }],
   menuList: [
-    { icon_url: '/m/1.svg', name: '择校', redirect_type: 'link', redirect_data: { type: 'schedule', model_id: 2, url: 'https://x.cn' } },
+    {
+      icon_url: '/m/1.svg',
+      name: '择校',
+      redirect_type: 'link',
+      redirect_data: { type: 'schedule', model_id: 2, url: 'https://x.cn' },
+    },
     { icon_url: '/m/2.svg', name: '资料', ...link('https://x.cn/a?b=1') },
     { icon_url: '/m/3.svg', name: '公告', redirect_type: 'page', redirect_data: { type: 'page', model_id: 4 } },
     { icon_url: '/m/4.svg', name: '空白', redirect_type: 'link' },
   ],
   slideList: [{ image_url: '/s/1.svg', ...course(3) }],
-  lbList: [{ id: 8, image: '/l/8.svg', title: '英语长难句直播', start_time_info: '今晚 20:00', url: 'https://live.cn/8' }],
+  lbList: [
+    { id: 8, image: '/l/8.svg', title: '英语长难句直播', start_time_info: '今晚 20:00', url: 'https://live.cn/8' },
+  ],
   freeData: [{ id: 11, cover_url: '/c/11.svg', name: '政治入门', count_view: 320 }],
-  classData: [{ id: 12, cover_url: '/c/12.svg', course_count: 6, name: '全程班', labels_arr: [{ name: '直播' }, { name: '答疑' }], price: '1999.00' }],
+  classData: [
+    {
+      id: 12,
+      cover_url: '/c/12.svg',
+      course_count: 6,
+      name: '全程班',
+      labels_arr: [{ name: '直播' }, { name: '答疑' }],
+      price: '1999.00',
+    },
+  ],
   publicData: [
-    { id: 13, cover_url: '/c/13.svg', name: '数学公开课', teacherList: [{ name: '周老师' }, { name: '陈老师' }], count_view: 56 },
+    {
+      id: 13,
+      cover_url: '/c/13.svg',
+      name: '数学公开课',
+      teacherList: [{ name: '周老师' }, { name: '陈老师' }],
+      count_view: 56,
+    },
     { id: 14, cover_url: '/c/14.svg', name: '无人公开课', teacherList: [], count_view: 0 },
   ],
 })
@@ -46,8 +68,16 @@ function sections(wrapper: VueWrapper): string[] {
   return [...root.element.children].map((el) => {
     if (el.classList.contains('home-section')) return el.querySelector('.home-section__title')!.getAttribute('alt')!
     return (
-      { 'home-top': 'top', 'home-menu': 'menu', banner: 'carousel', 'home-live': 'live', 'home-banner': 'coupon' } as Record<string, string>
-    )[el.classList[0]] + (el.classList.contains('home-banner--end') ? '-end' : '')
+      (
+        {
+          'home-top': 'top',
+          'home-menu': 'menu',
+          banner: 'carousel',
+          'home-live': 'live',
+          'home-banner': 'coupon',
+        } as Record<string, string>
+      )[el.classList[0]] + (el.classList.contains('home-banner--end') ? '-end' : '')
+    )
   })
 }
 
@@ -128,7 +158,9 @@ describe('the Home layout', () => {
 describe('the carousel', () => {
   it('shows one picture per slide and follows the jump rule; nothing for an empty list', async () => {
     const navigate = vi.spyOn($api, 'navigateTo').mockResolvedValue()
-    const wrapper = mount(Banner, { props: { slideList: [{ image_url: '/s/1.svg', ...link('https://x.cn') }, { image_url: '/s/2.svg' }] } })
+    const wrapper = mount(Banner, {
+      props: { slideList: [{ image_url: '/s/1.svg', ...link('https://x.cn') }, { image_url: '/s/2.svg' }] },
+    })
     await settle()
     expect(wrapper.findAll('.banner__slide')).toHaveLength(2)
     for (const slide of wrapper.findAll('.banner__slide')) await slide.trigger('click')

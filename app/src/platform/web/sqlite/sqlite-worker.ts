@@ -21,7 +21,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 function isLockError(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name ?? ''
   const text = String((error as { message?: string } | null)?.message ?? error)
-  return name === 'NoModificationAllowedError' || name === 'InvalidStateError' || /lock|modification|access handle/i.test(text)
+  return (
+    name === 'NoModificationAllowedError' ||
+    name === 'InvalidStateError' ||
+    /lock|modification|access handle/i.test(text)
+  )
 }
 
 /** The pool; a window that is just closing (a reload) may still hold it for a moment. */
