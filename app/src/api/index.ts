@@ -5,6 +5,7 @@ import { pageStack } from '@/shell/pageStack'
 import { setNavigationBarColor } from '@/shell/navigationBar'
 import type { Envelope } from '@/common/types'
 import { cacheSizeText } from './sizeText'
+import { session } from './session'
 
 export type { Envelope }
 
@@ -39,7 +40,7 @@ function codeOf(body: unknown): unknown {
 /** The sign-in is no longer valid: say so, then open the sign-in page (dropping the token when told). */
 function signInExpired(removeToken: boolean): void {
   void showModal('提示', '登录过期,即将跳转授权登录页面', () => {
-    if (removeToken) platform().storage.remove('token')
+    if (removeToken) session.end()
     navigateTo(SIGN_IN_PAGE)
   })
 }
@@ -54,7 +55,7 @@ async function request<T = unknown>(
   const res = await p.http.request({
     url: config.apiBase + path,
     method,
-    headers: { 'content-type': 'application/json', 'M-AppId': '', token: p.storage.get('token') },
+    headers: { 'content-type': 'application/json', 'M-AppId': '', token: session.token() },
     data: data ?? {},
     timeout: config.requestTimeout,
   })
@@ -85,7 +86,7 @@ async function upFile(filePath: string, callback?: (progress: UploadProgress) =>
     url: `${config.apiBase}/api/common/upload`,
     filePath,
     name: 'file',
-    headers: { token: p.storage.get('token') },
+    headers: { token: session.token() },
     timeout: config.uploadTimeout,
     onProgress: (percent) => callback?.({ url: '', progress: percent }),
   })
@@ -198,7 +199,7 @@ async function compressImg(paths: string[]): Promise<string[]> {
 async function alpay_payfor(orderInfo: string): Promise<1> {
   const payment = platform().payment
   if (!payment) throw { errMsg: 'requestPayment:fail payment is not available' }
-  await payment.pay('alipay', orderInfo)
+  await payment.pay('alipay', orderInfo, session.token())
   return 1
 }
 

@@ -1,9 +1,9 @@
-import { platform } from '@/platform'
+import { session } from '@/api/session'
 import { store } from '@/store'
 
 /** A signed-in user is one whose sign-in token is stored. */
 export function isSignedIn(): boolean {
-  return platform().storage.get('token') !== ''
+  return session.signedIn()
 }
 
 /**

@@ -196,8 +196,11 @@ export interface LocationService {
 }
 
 export interface PaymentService {
-  /** provider "alipay" with the server-made order text; completes on success */
-  pay(provider: 'alipay', orderInfo: string): Promise<void>
+  /**
+   * provider "alipay" with the server-made order text; completes on success. The token is
+   * the signed-in user's: the stand-in cashier settles only that user's own orders.
+   */
+  pay(provider: 'alipay', orderInfo: string, token: string): Promise<void>
 }
 
 export interface InAppProduct {

@@ -1,5 +1,6 @@
 import { platform, type OneTapError, type OneTapStyle } from '@/platform'
 import { $api, type ApiFailure } from '@/api'
+import { session } from '@/api/session'
 import { config } from '@/config'
 import { events } from '@/shell/events'
 import { useJump } from '@/shell/navigation'
@@ -117,7 +118,7 @@ async function signInByCarrier(): Promise<void> {
     const token = body.data?.userinfo?.token
     if (typeof token !== 'string' || !token) throw { errMsg: 'sign-in answer without a token' }
     oneTap.close()
-    p.storage.set('token', token)
+    session.start(token)
     void store.dispatch('getUserInfo')
     events.emit('data_init')
     await useJump(HOME, 'tab')

@@ -64,7 +64,7 @@ export function createWebPlatform(): Platform {
     app: createAppService(),
     webview: createWebView(),
     addressParser: createAddressParser(),
-    payment: createPayment({ http: createHttp(), apiBase: config.apiBase, token: () => storage.get('token') }),
+    payment: createPayment({ http: createHttp(), apiBase: config.apiBase }),
     iap: createInAppPurchase(),
     sqlite: createSqlite(),
     downloader: lazyDownloader(),

@@ -55,7 +55,7 @@ const tap = async (label: string) => {
 
 async function openCashier(...answers: Array<HttpResponse | null>) {
   const { http, sent } = fakeHttp(...answers)
-  const paying = createPayment({ http, apiBase: 'https://api.test', token: () => 'tok' }).pay('alipay', ORDER)
+  const paying = createPayment({ http, apiBase: 'https://api.test' }).pay('alipay', ORDER, 'tok')
   const outcome = paying.then(
     () => 'paid',
     (error: unknown) => error,

@@ -12,8 +12,6 @@ export interface PaymentOptions {
   http: HttpService
   /** base URL of the service that hosts the payment sandbox */
   apiBase: string
-  /** the signed-in user's token: the sandbox pays only the user's own orders */
-  token: () => string
 }
 
 /** What the cashier shows of an order: who is paid, how much, for which order. */
@@ -106,12 +104,12 @@ export function createPayment(options: PaymentOptions): PaymentService {
   }
 
   /** One sandbox call: the body on an answer, null when no answer came. */
-  async function sandbox(path: string, orderInfo: string): Promise<SandboxBody | null> {
+  async function sandbox(path: string, orderInfo: string, token: string): Promise<SandboxBody | null> {
     try {
       const res = await options.http.request({
         url: `${options.apiBase}/api/pay_sandbox/${path}`,
         method: 'POST',
-        headers: { 'content-type': 'application/json', token: options.token() },
+        headers: { 'content-type': 'application/json', token },
         data: { order_string: orderInfo },
         timeout: 15000,
       })
@@ -123,7 +121,7 @@ export function createPayment(options: PaymentOptions): PaymentService {
   }
 
   return {
-    pay(provider, orderInfo) {
+    pay(provider, orderInfo, token) {
       if (provider !== 'alipay')
         return Promise.reject({ errMsg: `requestPayment:fail provider ${String(provider)} is not supported` })
       // a sheet left open by an earlier payment counts as cancelled
@@ -139,7 +137,7 @@ export function createPayment(options: PaymentOptions): PaymentService {
 
         /** The sandbox's check of the order text; a refusal ends the payment with its text. */
         async function verify(): Promise<boolean> {
-          const checked = await sandbox('verify', orderInfo)
+          const checked = await sandbox('verify', orderInfo, token)
           if (open.settled) return false
           if (!checked) {
             state.notice = NETWORK_NOTICE
@@ -169,7 +167,7 @@ export function createPayment(options: PaymentOptions): PaymentService {
             state.busy = false
             return
           }
-          const settled = await sandbox('settle', orderInfo)
+          const settled = await sandbox('settle', orderInfo, token)
           if (open.settled) return
           if (!settled) return void Object.assign(state, { busy: false, notice: NETWORK_NOTICE })
           if (Number(settled.code) !== 1) return refuse(settled)
