@@ -33,3 +33,9 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
 }
+
+/** The page in front: pages beneath it stay in the document, hidden. */
+export const visiblePage = (page: Page) => page.locator('section.page:visible')
+
+/** The route the address line shows, decoded ("#/pages/detail/detail?id=12"). */
+export const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
 
 const { newPhone, baseURL } = useBrowser()
 
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付宝收银台' })
 
 interface CourseRow {

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
 
 const { newPhone, baseURL } = useBrowser()
-
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 interface CourseRow {
   id: number

@@ -1,18 +1,11 @@
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser } from 'playwright-core'
+import { findChromium } from '../scripts/setup.mjs'
 
 /** Chromium from CHROMIUM_PATH or the PATH. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  const found = findChromium()
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH (npm test installs it where it can)')
+  return found
 }
 
 /** A phone: 375 × 812 touch screen. */

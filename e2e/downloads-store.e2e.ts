@@ -1,3 +1,4 @@
+import type { BackgroundDownloadService, FileSystemService } from '../app/src/platform/types'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -85,9 +86,11 @@ describe('the background downloader and the file system in the browser', () => {
     const result = await page.evaluate(
       async ({ downloaderFile, fsFile, url }) => {
         // the page's own import, not the test runner's
-        const load = new Function('u', 'return import(u)') as (u: string) => Promise<Record<string, () => any>>
-        const { createDownloader } = await load(`./assets/${downloaderFile}`)
-        const { createFileSystem } = await load(`./assets/${fsFile}`)
+        const load = new Function('u', 'return import(u)') as <T>(u: string) => Promise<T>
+        const { createDownloader } = await load<{ createDownloader(): BackgroundDownloadService }>(
+          `./assets/${downloaderFile}`,
+        )
+        const { createFileSystem } = await load<{ createFileSystem(): FileSystemService }>(`./assets/${fsFile}`)
         const fs = createFileSystem()
         const task = createDownloader().create(url, { filename: '_doc/fiels/', retry: 3, retryInterval: 1 })
         const states: number[] = []

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
+import { APP_API, callService } from './api'
 
 const { newPhone, baseURL } = useBrowser()
-const API = `${baseURL}/addons/quillmere/`
 
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-
-async function call(method: 'GET' | 'POST', path: string, token: string, body?: Record<string, unknown>) {
-  const res = await fetch(API + path, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = (method: 'GET' | 'POST', path: string, token: string, body?: Record<string, unknown>) =>
+  callService(baseURL, method, APP_API + path, { token, body })
 
 /** Takes the first free course of the catalogue through the service; answers the user's course record id. */
 async function ownFreeCourse(token: string): Promise<number> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -12,8 +12,6 @@ interface Category {
   [section: string]: unknown
 }
 
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const homeTab = (page: Page, name: string) =>
   visiblePage(page).locator('.home-head').getByRole('tab', { name, exact: true })
 

@@ -1,25 +1,12 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
+import { callService } from './api'
 
 const { newPhone, baseURL } = useBrowser()
 
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-
-async function call(
-  path: string,
-  token: string,
-  body: Record<string, unknown>,
-): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = (path: string, token: string, body: Record<string, unknown>) =>
+  callService(baseURL, 'POST', path, { token, body })
 
 /** A course with printed material, bought and paid at the sandbox: its parcel waits at the warehouse. */
 async function buyPrintedCourse(token: string): Promise<void> {

@@ -1,13 +1,9 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
 
 const { baseURL, newPhone } = useBrowser()
-
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => new URL(page.url()).hash
 
 /** A 48 × 48 PNG of one colour: a real picture the browser can show. */
 function png(rgb: [number, number, number]): Buffer {

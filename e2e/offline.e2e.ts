@@ -1,8 +1,9 @@
+import type { FileSystemService } from '../app/src/platform/types'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, hash } from './browser'
 import { signInAs } from './signIn'
 
 const { newPhone, baseURL } = useBrowser()
@@ -12,7 +13,6 @@ const fsFile = assets.find((f) => /^fs-.*\.js$/.test(f))
 const dbWorkerFile = assets.find((f) => /^sqlite-worker-.*\.js$/.test(f))
 const tab = (page: Page, name: string) =>
   page.locator('nav[aria-label="标签栏"]').getByRole('button', { name, exact: true })
-const hash = (page: Page) => new URL(page.url()).hash
 
 describe('the app without a network', () => {
   it('starts from its own cache after a reload, switches tabs and plays a downloaded lesson from OPFS', async () => {
@@ -79,8 +79,8 @@ describe('the app without a network', () => {
     // the app's file-system module comes from the cache, the lesson from OPFS
     const duration = await page.evaluate(
       async ({ fsFile, path }) => {
-        const load = new Function('u', 'return import(u)') as (u: string) => Promise<Record<string, () => any>>
-        const fs = (await load(`./assets/${fsFile}`)).createFileSystem()
+        const load = new Function('u', 'return import(u)') as <T>(u: string) => Promise<T>
+        const fs = (await load<{ createFileSystem(): FileSystemService }>(`./assets/${fsFile}`)).createFileSystem()
         const video = document.createElement('video')
         video.muted = true
         video.src = await fs.playableUrl(path)

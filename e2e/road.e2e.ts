@@ -1,11 +1,7 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 
 const { baseURL, newPhone } = useBrowser()
-
-const hash = (page: Page) => new URL(page.url()).hash
-const visiblePage = (page: Page) => page.locator('section.page:visible')
 
 it('a new user opens a course, is asked to sign in by collecting it, signs in with one tap and collects it', async () => {
   const { page } = await newPhone()

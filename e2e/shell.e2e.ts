@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
 
 const { newPhone, baseURL } = useBrowser()
 
 const tab = (page: Page, name: string) => page.locator('nav').getByRole('button', { name, exact: true })
-const visiblePage = (page: Page) => page.locator('section.page:visible')
-const hash = (page: Page) => new URL(page.url()).hash
 
 describe('the shell', () => {
   it('switches the four tabs, keeps each tab as it was left, and goes back from a pushed page', async () => {

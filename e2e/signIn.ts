@@ -1,26 +1,16 @@
 import type { Page } from 'playwright-core'
+import { APP_API, callService, type Answer } from './api'
 
 /** The SMS code of every number while the service runs in test mode (SMS_FIXED_CODE). */
 export const TEST_SMS_CODE = '123456'
 
-const API = '/addons/quillmere/'
-
-type Answer = { code: number; msg: string; data: any }
-
-async function api(
+const api = (
   baseURL: string,
   method: 'GET' | 'POST',
   path: string,
   body: Record<string, unknown> = {},
   token = '',
-): Promise<Answer> {
-  const res = await fetch(new URL(API + path, baseURL), {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
-  })
-  return (await res.json()) as Answer
-}
+): Promise<Answer> => callService(baseURL, method, APP_API + path, { token, body })
 
 /** Tokens already issued in this test run, by service and number: a number may ask for one SMS code a minute. */
 const issued = new Map<string, string>()

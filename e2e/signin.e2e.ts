@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { snap, useBrowser } from './browser'
+import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs, TEST_SMS_CODE } from './signIn'
 
 const { baseURL, newPhone } = useBrowser()
 
-const hash = (page: Page) => new URL(page.url()).hash
-const visiblePage = (page: Page) => page.locator('section.page:visible')
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 
 async function profileOf(tokenText: string): Promise<{ code: number; data: { mobile: string } }> {
