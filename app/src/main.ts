@@ -2,7 +2,8 @@ import { createApp } from 'vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createStore } from './store'
-import { launch } from './shell/launch'
+import { launch } from './startup/launch'
+import { installPlaceholderScreen } from './startup/placeholder'
 import { ensurePrivacyConsent } from './shell/privacy'
 import { pageStack } from './shell/pageStack'
 import ShellRoot from './shell/ShellRoot.vue'
@@ -11,6 +12,7 @@ import './styles/base.css'
 async function boot(): Promise<void> {
   setPlatform(createWebPlatform())
   createStore()
+  installPlaceholderScreen()
   const p = platform()
   createApp(ShellRoot).mount('#app')
   await ensurePrivacyConsent()

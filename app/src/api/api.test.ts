@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { TestPlatform } from '@/platform/testing'
 import { mountApp, settle } from '@/testing/harness'
 import { $api } from '.'
+import { session } from './session'
 
 const PATH = '/addons/quillmere/index/switch'
 const test = () => platform() as TestPlatform
@@ -246,13 +247,14 @@ describe('device services', () => {
     expect([p.clipboard.text, done.mock.calls.length]).toEqual(['SF123', 1])
   })
 
-  it('pays through the platform when it has a payment service, and fails otherwise', async () => {
+  it('pays through the platform, as the signed-in user, when it has a payment service, and fails otherwise', async () => {
     const p = test()
     await expect($api.alpay_payfor('order')).rejects.toHaveProperty('errMsg')
     const pay = vi.fn(async () => {})
     p.payment = { pay }
+    session.start('tok-1')
     await expect($api.alpay_payfor('order')).resolves.toBe(1)
-    expect(pay).toHaveBeenCalledWith('alipay', 'order')
+    expect(pay).toHaveBeenCalledWith('alipay', 'order', 'tok-1')
   })
 })
 

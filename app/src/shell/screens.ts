@@ -1,14 +1,14 @@
 import type { Component } from 'vue'
-import Placeholder from './PlaceholderScreen.vue'
+import { loadPlaceholderScreen, type ScreenModule } from './placeholder'
 
 /**
  * A route's screen is the file that mirrors its path: `/person/order_list/order_list`
  * is `person/order_list/order_list.vue`. Screens load on first use; a route whose
  * screen is not built yet shows the placeholder page.
  */
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../study/**/*.vue', '../person/**/*.vue'])
+const files = import.meta.glob<ScreenModule>(['../pages/**/*.vue', '../study/**/*.vue', '../person/**/*.vue'])
 
-const loaders = new Map<string, () => Promise<{ default: Component }>>()
+const loaders = new Map<string, () => Promise<ScreenModule>>()
 for (const [file, load] of Object.entries(files)) {
   loaders.set(file.slice(2, -'.vue'.length), load)
 }
@@ -18,6 +18,5 @@ export function hasScreen(path: string): boolean {
 }
 
 export async function loadScreen(path: string): Promise<Component> {
-  const load = loaders.get(path)
-  return load ? (await load()).default : Placeholder
+  return (await (loaders.get(path) ?? loadPlaceholderScreen)()).default
 }

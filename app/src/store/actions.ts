@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { $api } from '@/api'
 import { decodeUserName } from '@/common/entities'
 import type { AreaNode, UserInfo } from '@/common/types'
-import type { StoreContext } from './index'
+import type { StoreContext } from './context'
 import { fastUserLogin } from './fastUserLogin'
 
 /** Operations that may talk to the server and then apply mutations. */
@@ -63,7 +63,13 @@ export const actions = {
     commit('clearUserInfo')
   },
 
-  fastUserLogin,
+  /**
+   * The one-tap sign-in. Its flow (authorisation page, dialogs, navigation) is a module
+   * of its own that knows nothing of the store: the profile load is handed to it.
+   */
+  fastUserLogin(context: StoreContext): Promise<void> {
+    return fastUserLogin(() => actions.getUserInfo(context))
+  },
 }
 
 export type Actions = typeof actions

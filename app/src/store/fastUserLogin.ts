@@ -8,7 +8,6 @@ import { pageStack } from '@/shell/pageStack'
 import { HOME } from '@/shell/routes'
 import closeIcon from '@/static/tx/17_1.svg?url'
 import logo from '@/static/login/logo.svg?url'
-import { store, type StoreContext } from './index'
 
 export const SMS_SIGN_IN_PAGE = '/pages/login/login'
 const SIGN_IN = '/addons/quillmere/Login/mobilelogin'
@@ -56,20 +55,21 @@ let running = false
 /**
  * The one-tap sign-in: the carrier vouches for the phone's own number, the cloud
  * function "fast_login" turns its authorisation into that number, and the service
- * signs the number in. Ends on the home tab, signed in; or on the SMS page when the
- * user asks for it or the carrier check cannot run.
+ * signs the number in; `loadProfile` then fetches the user's profile. Ends on the home
+ * tab, signed in; or on the SMS page when the user asks for it or the carrier check
+ * cannot run.
  */
-export async function fastUserLogin(_context: StoreContext): Promise<void> {
+export async function fastUserLogin(loadProfile: () => Promise<unknown>): Promise<void> {
   if (running) return
   running = true
   try {
-    await signInByCarrier()
+    await signInByCarrier(loadProfile)
   } finally {
     running = false
   }
 }
 
-async function signInByCarrier(): Promise<void> {
+async function signInByCarrier(loadProfile: () => Promise<unknown>): Promise<void> {
   const p = platform()
   const { oneTap, cloud } = p
   p.dialogs.showLoading('', true)
@@ -119,7 +119,7 @@ async function signInByCarrier(): Promise<void> {
     if (typeof token !== 'string' || !token) throw { errMsg: 'sign-in answer without a token' }
     oneTap.close()
     session.start(token)
-    void store.dispatch('getUserInfo')
+    void loadProfile()
     events.emit('data_init')
     await useJump(HOME, 'tab')
   } catch (error) {

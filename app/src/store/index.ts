@@ -2,16 +2,12 @@ import { reactive, readonly, type DeepReadonly } from 'vue'
 import { mutations, type MutationArg, type MutationName } from './mutations'
 import { actions, type ActionName, type Actions } from './actions'
 import { initialState, type State } from './state'
+import type { StoreContext } from './context'
 
-export type { State }
+export type { State, StoreContext }
 
 type ActionArgs<K extends ActionName> = Parameters<Actions[K]> extends [unknown, infer A] ? [A] : []
 type ActionResult<K extends ActionName> = ReturnType<Actions[K]>
-
-export interface StoreContext {
-  state: State
-  commit: <K extends MutationName>(name: K, ...arg: MutationArg<K> extends undefined ? [] : [MutationArg<K>]) => void
-}
 
 /**
  * The app's one store. Screens read `state` and change it only with `commit`

@@ -5,12 +5,14 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from 
 import { createStore } from '@/store'
 import { pageStack, resetPageStack, type PageStack } from '@/shell/pageStack'
 import ShellRoot from '@/shell/ShellRoot.vue'
+import { installPlaceholderScreen } from '@/startup/placeholder'
 
 /** A fresh platform double, store and page stack. */
 export function installPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const platform = createTestPlatform(options)
   setPlatform(platform)
   createStore()
+  installPlaceholderScreen()
   resetPageStack()
   return platform
 }

@@ -3,7 +3,7 @@ import { installPlatform, settle } from '@/testing/harness'
 import { store } from '@/store'
 import type { TestPlatformOptions } from '@/platform/testing'
 import { launch } from './launch'
-import { ensurePrivacyConsent } from './privacy'
+import { ensurePrivacyConsent } from '@/shell/privacy'
 
 function start(options: TestPlatformOptions = {}) {
   const p = installPlatform(options)
