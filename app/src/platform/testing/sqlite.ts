@@ -1,16 +1,6 @@
 import Database from 'better-sqlite3'
-import type {
-  BackgroundDownloadService,
-  DownloadTask,
-  DownloadTaskState,
-  FileSystemService,
-  SqlResultRow,
-  SqliteService,
-} from '../types'
-
-/** Settles on a later microtask, as a real platform answer would. */
-const later = <T>(value: T): Promise<T> => Promise.resolve().then(() => value)
-const fail = (message: string) => Promise.reject({ errMsg: message, message })
+import type { SqlResultRow, SqliteService } from '../types'
+import { fail, later } from './later'
 
 /**
  * The SQLite service for tests in Node: a real SQLite (better-sqlite3) in memory per
@@ -82,88 +72,5 @@ export class TestSqlite implements SqliteService {
     } catch (error) {
       return fail(error instanceof Error ? error.message : String(error))
     }
-  }
-}
-
-/** The local files a test sees: paths that exist, and the ones removed. */
-export class TestFileSystem implements FileSystemService {
-  readonly files = new Set<string>()
-  readonly removed: string[] = []
-
-  exists(path: string): Promise<boolean> {
-    return later(this.files.has(path))
-  }
-
-  /** like the browser's, removing a file that is not there does nothing */
-  remove(path: string): Promise<void> {
-    if (!this.files.has(path)) return later(undefined)
-    this.files.delete(path)
-    this.removed.push(path)
-    return later(undefined)
-  }
-
-  playableUrl(path: string): Promise<string> {
-    return this.files.has(path) ? later(`blob:test/${path}`) : fail(`no file ${path}`)
-  }
-}
-
-/** A download task whose states the test steps. */
-export class TestDownloadTask implements DownloadTask {
-  state: DownloadTaskState = 0
-  downloadedSize = 0
-  totalSize = 0
-  filename = ''
-  started = 0
-  aborted = false
-  private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
-
-  constructor(
-    readonly url: string,
-    readonly options: { filename: string; retry: number; retryInterval: number },
-    private readonly fs: TestFileSystem,
-  ) {}
-
-  start(): void {
-    this.started++
-    this.state = 1
-  }
-
-  abort(): void {
-    this.aborted = true
-    this.state = 5
-  }
-
-  onStateChanged(listener: (task: DownloadTask, status: number) => void): void {
-    this.listeners.push(listener)
-  }
-
-  /** reports progress; the file appears under the target folder with the URL's last name */
-  step(downloadedSize: number, totalSize = this.totalSize, state: DownloadTaskState = 3): this {
-    if (!this.started || this.aborted) throw new Error('the task is not running')
-    const base = this.url.split(/[?#]/)[0].split('/').pop() || 'file'
-    this.filename = this.options.filename.endsWith('/') ? this.options.filename + base : this.options.filename
-    this.fs.files.add(this.filename)
-    Object.assign(this, { downloadedSize, totalSize, state })
-    for (const listener of [...this.listeners]) listener(this, 200)
-    return this
-  }
-}
-
-export class TestDownloader implements BackgroundDownloadService {
-  readonly tasks: TestDownloadTask[] = []
-
-  constructor(private readonly fs: TestFileSystem) {}
-
-  create(url: string, options: { filename: string; retry: number; retryInterval: number }): TestDownloadTask {
-    const task = new TestDownloadTask(url, { ...options }, this.fs)
-    this.tasks.push(task)
-    return task
-  }
-
-  /** the newest task for this URL */
-  task(url: string): TestDownloadTask {
-    const task = [...this.tasks].reverse().find((t) => t.url === url)
-    if (!task) throw new Error(`no task for ${url}`)
-    return task
   }
 }

@@ -1,0 +1,67 @@
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask } from '../types'
+import type { TestFileSystem } from './fs'
+
+/** A download task whose states the test steps. */
+export class TestDownloadTask implements DownloadTask {
+  state: DownloadTaskState = DownloadTaskState.Created
+  downloadedSize = 0
+  totalSize = 0
+  filename = ''
+  started = 0
+  aborted = false
+  private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
+
+  constructor(
+    readonly url: string,
+    readonly options: { filename: string; retry: number; retryInterval: number },
+    private readonly fs: TestFileSystem,
+  ) {}
+
+  start(): void {
+    this.started++
+    this.state = DownloadTaskState.Connecting
+  }
+
+  abort(): void {
+    this.aborted = true
+    this.state = DownloadTaskState.Aborted
+  }
+
+  onStateChanged(listener: (task: DownloadTask, status: number) => void): void {
+    this.listeners.push(listener)
+  }
+
+  /** reports progress; the file appears under the target folder with the URL's last name */
+  step(
+    downloadedSize: number,
+    totalSize = this.totalSize,
+    state: DownloadTaskState = DownloadTaskState.Receiving,
+  ): this {
+    if (!this.started || this.aborted) throw new Error('the task is not running')
+    const base = this.url.split(/[?#]/)[0].split('/').pop() || 'file'
+    this.filename = this.options.filename.endsWith('/') ? this.options.filename + base : this.options.filename
+    this.fs.files.add(this.filename)
+    Object.assign(this, { downloadedSize, totalSize, state })
+    for (const listener of [...this.listeners]) listener(this, 200)
+    return this
+  }
+}
+
+export class TestDownloader implements BackgroundDownloadService {
+  readonly tasks: TestDownloadTask[] = []
+
+  constructor(private readonly fs: TestFileSystem) {}
+
+  create(url: string, options: { filename: string; retry: number; retryInterval: number }): TestDownloadTask {
+    const task = new TestDownloadTask(url, { ...options }, this.fs)
+    this.tasks.push(task)
+    return task
+  }
+
+  /** the newest task for this URL */
+  task(url: string): TestDownloadTask {
+    const task = [...this.tasks].reverse().find((t) => t.url === url)
+    if (!task) throw new Error(`no task for ${url}`)
+    return task
+  }
+}

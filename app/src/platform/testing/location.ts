@@ -1,0 +1,34 @@
+import type { LocationService } from '../types'
+
+export class TestLocation implements LocationService {
+  readonly mirrors: Array<{ route: string; depth: number }> = []
+  private readonly listeners: Array<() => boolean> = []
+
+  constructor(private readonly initial: string) {}
+
+  /** the address shown now */
+  get route(): string {
+    return this.mirrors[this.mirrors.length - 1]?.route ?? this.initial
+  }
+
+  initialRoute(): string {
+    return this.initial
+  }
+
+  mirror(route: string, depth: number): void {
+    this.mirrors.push({ route, depth })
+  }
+
+  onBack(listener: () => boolean): () => void {
+    this.listeners.push(listener)
+    return () => {
+      const at = this.listeners.indexOf(listener)
+      if (at >= 0) this.listeners.splice(at, 1)
+    }
+  }
+
+  /** the system back action; true when the app handled it */
+  pressBack(): boolean {
+    return this.listeners.some((listener) => listener())
+  }
+}
