@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import type { TestPlatform, ServerRequest } from '@/platform/testing'
@@ -11,8 +11,20 @@ const URL = '/addons/quillmere/index/getClassesList'
 const test = () => platform() as TestPlatform
 const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: page * 100 + i }))
 
+/** A list view of `height` px whose rows are `row` px tall (happy-dom lays nothing out). */
+function sizeView(el: Element, height: number, row: number) {
+  Object.defineProperties(el, {
+    clientHeight: { get: () => height },
+    scrollHeight: { get: () => Math.max(height, el.querySelectorAll('.row').length * row) },
+  })
+}
+
 /** A list screen on the real list control, answering pages by their number. */
-async function listScreen(options: Partial<PagedListOptions<{ id: number }>> = {}, pages: Record<number, number> = {}) {
+async function listScreen(
+  options: Partial<PagedListOptions<{ id: number }>> = {},
+  pages: Record<number, number> = {},
+  view?: { height: number; row: number },
+) {
   test().server.reply('GET', URL, (req: ServerRequest) => {
     const page = Number(req.query.page)
     return { code: 1, data: { data: rows(page, pages[page] ?? 0) }, count: 13 }
@@ -42,6 +54,7 @@ async function listScreen(options: Partial<PagedListOptions<{ id: number }>> = {
       },
     }),
   )
+  if (view) sizeView(wrapper.find('.pull-list').element, view.height, view.row)
   await settle()
   const scrollToBottom = async () => {
     await wrapper.find('.pull-list').trigger('scroll')
@@ -117,5 +130,69 @@ describe('paged lists', () => {
     paged.reload()
     await settle()
     expect(paged.list.value).toEqual([{ id: 113 }, { id: 114 }])
+  })
+})
+
+describe('a failed page', () => {
+  const failNext = () => test().server.fail(URL, 'request:fail', { once: true })
+  const footer = (wrapper: VueWrapper) => wrapper.find('.pull-list__retry')
+
+  it('on page 1: an empty list with "加载失败，点击重试" in place of a blank, and a tap loads page 1 again', async () => {
+    failNext()
+    const { wrapper, paged } = await listScreen({}, { 1: 10 })
+    expect([paged.status.value, paged.list.value, footer(wrapper).text()]).toEqual(['error', [], '加载失败，点击重试'])
+    await footer(wrapper).trigger('click')
+    await settle()
+    expect([paged.status.value, wrapper.findAll('.row').length, footer(wrapper).exists()]).toEqual(['idle', 10, false])
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '1'])
+  })
+
+  it('on a later page: keeps the rows, loads nothing more on scroll, and retry() asks for that page again', async () => {
+    const { wrapper, paged, scrollToBottom } = await listScreen({}, { 1: 10, 2: 3 })
+    failNext()
+    await scrollToBottom()
+    await scrollToBottom()
+    expect([paged.status.value, paged.list.value.length, footer(wrapper).exists()]).toEqual(['error', 10, true])
+    paged.retry()
+    await settle()
+    expect([paged.status.value, wrapper.findAll('.row').length, footer(wrapper).exists()]).toEqual(['idle', 13, false])
+    await scrollToBottom()
+    expect(paged.status.value).toBe('done')
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '2', '2', '3'])
+  })
+})
+
+describe('a page that does not fill the view', () => {
+  const view = { height: 600, row: 60 }
+  /** the first page's loading placeholder stays 300 ms; the rows are measured after it */
+  const drawn = () => vi.advanceTimersByTimeAsync(300)
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  it('is followed by the next pages by itself until the rows fill the view', async () => {
+    const { paged } = await listScreen({}, { 1: 3, 2: 4, 3: 10, 4: 10 }, view)
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1'])
+    await drawn()
+    await settle()
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '2', '3'])
+    expect([paged.list.value.length, paged.status.value]).toEqual([17, 'idle'])
+  })
+
+  it('stops where the list ends, without "到底了!" for a page the user did not ask for', async () => {
+    const { paged } = await listScreen({}, { 1: 3 }, view)
+    await drawn()
+    await settle()
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '2'])
+    expect([paged.list.value.length, paged.status.value, test().dialogs.toasts]).toEqual([3, 'done', []])
+  })
+
+  it('is left alone when the view is not laid out (its page is hidden)', async () => {
+    const { paged } = await listScreen({}, { 1: 3, 2: 3 }, { height: 0, row: 60 })
+    await drawn()
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1'])
+    expect(paged.loadMoreIfNotFilled(false)).toBe(true)
+    await settle()
+    expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '2'])
   })
 })

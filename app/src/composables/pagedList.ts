@@ -3,7 +3,37 @@ import { $api } from '@/api'
 import { store } from '@/store'
 import type { Envelope, PageData } from '@/common/types'
 import type { HttpMethod } from '@/platform'
-import type { ListControl } from '@/components/PullList.vue'
+
+/**
+ * The list control as the paged list drives it (PullList offers it). It reports a
+ * pull-down and asks for pages; the owner answers through this handle.
+ */
+export interface ListControl {
+  /** back to page 1 and load it */
+  resetUpScroll(): void
+  lockUpScroll(locked: boolean): void
+  /** the load that was asked for has ended */
+  endSuccess(): void
+  /** the load that was asked for failed: the control offers to ask for that page again */
+  endErr(): void
+  /** ends the load-more state; `showNoMore` draws the "no more" footer */
+  endUpScroll(showNoMore: boolean): void
+  /** asks for the failed page again */
+  retry(): void
+  /** asks for the next page, as reaching the bottom does (not while a page loads, loading is locked or failed) */
+  loadMore(): void
+  /** whether the rows fill the control's view, so that the user can scroll to the next page */
+  isFilled(): boolean
+  scrollTo(y: number): void
+  readonly num: number
+}
+
+/**
+ * idle: the last page came back with rows (more may follow); loading: a page is on its
+ * way; done: an empty page ended the list; error: the last page failed (the rows
+ * loaded before it stay) and `retry` asks for it again.
+ */
+export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PagedListOptions<T> {
   /** API path of the list call */
@@ -40,9 +70,14 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const height = ref(0)
   const downOption = reactive({ auto: true, ...(options.downOption ?? {}) })
   const upOption = reactive({ auto: false, ...(options.upOption ?? {}) })
+  const status = ref<PagedListStatus>('idle')
   let mescroll: ListControl | null = null
   /** counts page-1 requests; an answer from before the latest one is dropped */
   let resets = 0
+  /** the page that failed last */
+  let failedPage = 0
+  /** the page asked for by `loadMoreIfNotFilled` rather than by the user */
+  let fillPage = 0
 
   const instance = getCurrentInstance()
 
@@ -81,12 +116,36 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     else upCallback(1)
   }
 
+  /** Asks for the failed page again. */
+  function retry(): void {
+    if (status.value !== 'error') return
+    if (mescroll) mescroll.retry()
+    else upCallback(failedPage)
+  }
+
+  /**
+   * A page that does not fill the list's view leaves the user nothing to scroll, so the
+   * next one is asked for here. `filled` is the view's own measure (the control's by
+   * default). True when a page was asked for.
+   */
+  function loadMoreIfNotFilled(filled = mescroll?.isFilled() ?? true): boolean {
+    const page = Number(requestObj.page) || 0
+    if (filled || status.value !== 'idle' || !page || !list.value.length) return false
+    fillPage = page + 1
+    if (mescroll) mescroll.loadMore()
+    else upCallback(page + 1)
+    return true
+  }
+
   async function getData(): Promise<void> {
     const page = Number(requestObj.page) || 0
+    if (page <= 1) fillPage = 0
     if (page === 1) resets++
     const generation = resets
+    status.value = 'loading'
     let items: T[] = []
     let body: Envelope<PageData<T>> | null = null
+    let failed = false
     try {
       body = await $api[method_key]<PageData<T>>(url.value, method.value, { ...requestObj })
       const rows = body.data?.data
@@ -94,20 +153,39 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
       const total = Number(body.count)
       if (total) count.value = total
     } catch {
-      // a failed page counts as an empty one
+      // a failed page merges as an empty one and waits for a retry
+      failed = true
     }
     if (generation !== resets) return
     if (options.onPage) items = options.onPage(items, body, page)
     if (page) list.value = page === 1 ? items : [...list.value, ...items]
     if (!items.length) {
       mescroll?.lockUpScroll(true)
-      if (page && page !== 1) $api.showToast('到底了!')
+      // the user did not ask for a page the list took to fill its view, so its end is quiet
+      if (page && page !== 1 && page !== fillPage) $api.showToast('到底了!')
     }
-    mescroll?.endSuccess()
+    if (failed) {
+      failedPage = page
+      status.value = 'error'
+      mescroll?.endErr()
+    } else {
+      status.value = items.length ? 'idle' : 'done'
+      mescroll?.endSuccess()
+    }
     mescroll?.endUpScroll(false)
+    // the rows are measured once they are drawn: after the first load's placeholder has gone
+    const shown = !showLoading.value
     setTimeout(() => {
       showLoading.value = false
+      if (!shown) fillView(generation)
     }, 300)
+    if (shown) fillView(generation)
+  }
+
+  function fillView(generation: number): void {
+    void nextTick(() => {
+      if (generation === resets) loadMoreIfNotFilled()
+    })
   }
 
   return {
@@ -117,6 +195,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     requestObj,
     list,
     count,
+    status,
     showLoading,
     top,
     height,
@@ -129,6 +208,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     upCallback,
     getData,
     reload,
+    retry,
+    loadMoreIfNotFilled,
     measureHeader,
     get mescroll() {
       return mescroll

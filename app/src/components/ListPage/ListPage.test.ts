@@ -74,6 +74,22 @@ describe('the list page of a home category', () => {
     expect(wrapper.text()).toContain('分类212的阅读')
   })
 
+  it('offers "加载失败，点击重试" when the courses fail to load, and a tap loads them again', async () => {
+    test().server.fail(LIST, 'request:fail', { once: true })
+    const wrapper = await build({ id: 21, slideList: slides })
+    await vi.advanceTimersByTimeAsync(400)
+    const retry = () => wrapper.find('.pull-list__retry')
+    expect(retry().text()).toBe('加载失败，点击重试')
+    await retry().trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent()).toEqual([
+      ['21', '1'],
+      ['21', '1'],
+    ])
+    expect(wrapper.text()).toContain('分类21的阅读')
+    expect(retry().exists()).toBe(false)
+  })
+
   it('draws nothing for an empty record', async () => {
     const wrapper = await build({})
     await vi.advanceTimersByTimeAsync(400)
