@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import type { AddressParserService, Platform } from '../types'
+import type * as AddressParser from './addressParser'
 import { createAppService } from './app'
 import { createCache } from './cache'
 import { createCloud } from './cloud'
@@ -30,7 +31,7 @@ export { deviceSettings, type DeviceSettings } from './settings'
 
 /** The address-text parser loads with its first use, not with the app. */
 function createAddressParser(): AddressParserService {
-  let loading: Promise<typeof import('./addressParser')> | null = null
+  let loading: Promise<typeof AddressParser> | null = null
   const load = () => (loading ??= import('./addressParser'))
   return {
     parse: async (text, areas) => (await load()).parseAddress(text, areas),

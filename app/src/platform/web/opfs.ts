@@ -49,7 +49,7 @@ function hash(text: string): string {
 /** Where a download of `url` lands: `target` itself, or, for a folder ("…/"), a name made from the URL. */
 export function targetPath(url: string, target: string): string {
   if (!target.endsWith('/')) return target
-  let base = ''
+  let base: string
   try {
     base = decodeURIComponent(new URL(url, 'http://local/').pathname.split('/').pop() ?? '')
   } catch {
