@@ -4,10 +4,13 @@ import { failureMessage } from '@/api/failure'
 import { platform } from '@/platform'
 
 export interface ActionOptions {
-  /** the masked loading indicator while the call runs (default on) */
-  mask?: boolean
-  /** the toast after a failure: the server's message, else this text; false for none */
-  failure?: string | false
+  /** the masked loading indicator while the call runs (default on); a text shows under it */
+  mask?: boolean | string
+  /**
+   * After a failure: the toast of the server's message, else this text; false for none;
+   * or what to do instead, given the failure (called once the indicator is gone).
+   */
+  failure?: string | false | ((error: unknown) => void)
 }
 
 export interface ServerAction {
@@ -30,17 +33,18 @@ export function useServerAction(): ServerAction {
     const { mask = true, failure = '操作失败' } = options
     const dialogs = platform().dialogs
     busy.value = true
-    if (mask) dialogs.showLoading('', true)
+    if (mask !== false) dialogs.showLoading(mask === true ? '' : mask, true)
     const end = (): void => {
       busy.value = false
-      if (mask) dialogs.hideLoading()
+      if (mask !== false) dialogs.hideLoading()
     }
     let result: T
     try {
       result = await work()
     } catch (error) {
       end()
-      if (failure !== false) $api.showToast(failureMessage(error, failure))
+      if (typeof failure === 'function') failure(error)
+      else if (failure !== false) $api.showToast(failureMessage(error, failure))
       return undefined
     }
     end()
