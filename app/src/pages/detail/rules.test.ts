@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  FLASH_SALE_SECONDS,
-  countdownParts,
-  couponsIdToPass,
-  discountKind,
-  lessonNumber,
-  sectionNumber,
-  subPrice,
-  trialDuration,
-} from './rules'
+import { FLASH_SALE_SECONDS, countdownParts, couponsIdToPass, discountKind, subPrice, trialDuration } from './rules'
 import type { Discount } from './types'
 
 describe('the flash-sale countdown', () => {
@@ -32,25 +23,6 @@ describe('trial lesson durations', () => {
     ['600', '00:10:00'],
   ])('%s seconds show %s', (seconds, text) => {
     expect(trialDuration(seconds)).toBe(text)
-  })
-})
-
-describe('outline numbering', () => {
-  it.each([
-    [0, '01'],
-    [8, '09'],
-    [9, '10'],
-    [99, '100'],
-  ])('section index %i shows %s', (index, text) => {
-    expect(sectionNumber(index)).toBe(text)
-  })
-
-  it.each([
-    [2, 1, '3.2'],
-    [0, 0, '1.1'],
-    [9, 10, '10.11'],
-  ])('lesson %i of section %i shows %s', (section, lesson, text) => {
-    expect(lessonNumber(section, lesson)).toBe(text)
   })
 })
 

@@ -28,16 +28,6 @@ export function trialDuration(duration: number | string): string {
   return `${two(Math.floor(total / 3600) % 24)}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`
 }
 
-/** A section's number in its chapter: 0-based index 0 gives "01". */
-export function sectionNumber(sectionIndex: number): string {
-  return two(sectionIndex + 1)
-}
-
-/** A lesson's number: its section's position, a full stop and its own ("3.2"), from 0-based indexes. */
-export function lessonNumber(sectionIndex: number, lessonIndex: number): string {
-  return `${sectionIndex + 1}.${lessonIndex + 1}`
-}
-
 export type DiscountKind = 'none' | 'flash' | 'coupon' | 'free' | 'other'
 
 /** What a discount is: missing, an empty list or an empty record is none. */

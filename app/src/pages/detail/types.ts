@@ -1,4 +1,5 @@
 /** The course detail's records, with the server's field names. */
+import type { OutlineCourse } from '@/common/outline'
 
 export interface Teacher {
   avatar_url: string
@@ -40,6 +41,7 @@ export interface TrialLesson {
   name: string
 }
 
+/** A lesson of the outline, as the detail receives it. */
 export interface OutlineLesson {
   id: number
   course_id: number
@@ -47,24 +49,6 @@ export interface OutlineLesson {
   /** "video" or "handout" */
   type: string
   src: string
-}
-
-export interface OutlineSection {
-  name: string
-  children?: OutlineLesson[]
-  isOpen?: boolean
-}
-
-export interface OutlineChapter {
-  name: string
-  children?: OutlineSection[]
-  isOpen?: boolean
-}
-
-export interface CourseSubject {
-  id: number
-  name: string
-  chartList?: OutlineChapter[]
 }
 
 export interface CourseRecord {
@@ -86,5 +70,5 @@ export interface CourseRecord {
   discount?: Discount | null
   teacherList?: Teacher[]
   tryList?: TrialLesson[]
-  courseList?: CourseSubject[]
+  courseList?: OutlineCourse<OutlineLesson>[]
 }
