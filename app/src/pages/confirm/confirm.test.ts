@@ -201,7 +201,11 @@ describe('order confirmation: Alipay', () => {
     })
     expect(p.server.requestsTo(PAY)[0].data).toEqual({ order_no: '202501010001', pay_type: 2, method: 'app' })
     expect(payment.payments).toEqual([
-      { provider: 'alipay', orderInfo: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x' },
+      {
+        provider: 'alipay',
+        orderInfo: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x',
+        token: 'tok',
+      },
     ])
     expect(p.server.requestsTo(PAID)[0].data).toEqual({ order_no: '202501010001' })
     expect(p.dialogs.modals).toEqual([{ title: '提醒', content: '支付成功！', confirmText: '好的', showCancel: false }])

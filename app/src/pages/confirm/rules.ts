@@ -12,17 +12,3 @@ export function activityOf(info: PreviewRecord | null): PreviewActivity | null {
 export function addressLine(address: AddressRecord): string {
   return [address.province, address.city, address.area, address.address].map((part) => part ?? '').join('')
 }
-
-/** The message a failed payment step carries: the purchase service's, else the server's. */
-export function failureMessage(error: unknown): string {
-  if (!error || typeof error !== 'object') return ''
-  const { message, msg } = error as { message?: unknown; msg?: unknown }
-  if (typeof message === 'string' && message) return message
-  return typeof msg === 'string' ? msg : ''
-}
-
-/** The server's `msg` of a refusal, or the fallback when the failure carries none. */
-export function toastText(error: unknown, fallback: string): string {
-  const msg = error && typeof error === 'object' ? (error as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : fallback
-}
