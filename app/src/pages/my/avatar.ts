@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { $api } from '@/api'
+import { failureMessage } from '@/api/failure'
 import { store } from '@/store'
 
 type Source = 'camera' | 'album'
@@ -75,11 +76,6 @@ function explainIosRefusal(source: Source): void {
   )
 }
 
-function messageOf(failure: unknown): string {
-  const msg = (failure as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' ? msg.trim() : ''
-}
-
 /** Uploads the picture and makes it the avatar; the indicator ends in every case. */
 async function upload(path: string): Promise<void> {
   const p = platform()
@@ -89,7 +85,7 @@ async function upload(path: string): Promise<void> {
     url = (await $api.upFile(path)).url
   } catch (failure) {
     p.dialogs.hideLoading()
-    $api.showToast(messageOf(failure) || '上传失败')
+    $api.showToast(failureMessage(failure, '上传失败'))
     return
   }
   try {
