@@ -2,11 +2,22 @@ import { platform, type DownloadTask, type Platform } from '@/platform'
 import { store } from '@/store'
 import { SQLite } from './SQLite'
 
+/**
+ * The `status` of a row of `downloads`, stored as these numbers. The app never writes
+ * `None` (the column's default); as the filter of `getData` it stands for every row.
+ */
+export const DownloadStatus = {
+  None: 0,
+  /** added, not finished */
+  Unfinished: 1,
+  Finished: 2,
+} as const
+export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus]
+
 /** A row of the table `downloads`, with the live task of this run when there is one. */
 export interface DownloadRow {
   id: number
   name: string
-  /** 1 added, not finished; 2 finished */
   status: number
   size: number
   course_id: number
@@ -23,7 +34,7 @@ export const DOWNLOAD_DIR = '_doc/fiels/'
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS downloads (
   id bigint PRIMARY KEY,
   name varchar(255) NOT NULL DEFAULT '',
-  status tinyint(1) NOT NULL DEFAULT 0,
+  status tinyint(1) NOT NULL DEFAULT ${DownloadStatus.None},
   size bigint(20) NOT NULL DEFAULT 0,
   course_id bigint(20) NOT NULL DEFAULT 0,
   down_size bigint(20) NOT NULL DEFAULT 0,
@@ -41,7 +52,7 @@ function toRow(record: Record<string, unknown>): DownloadRow {
   return {
     id: Number(record.id),
     name: String(record.name ?? ''),
-    status: Number(record.status ?? 0),
+    status: Number(record.status ?? DownloadStatus.None),
     size: Number(record.size ?? 0),
     course_id: Number(record.course_id ?? 0),
     down_size: Number(record.down_size ?? 0),
@@ -79,7 +90,7 @@ export class DownloadStore {
   }
 
   /** All rows (or those of one status), highest id first, each with its task of this run. */
-  async getData(status: number = 0): Promise<DownloadRow[]> {
+  async getData(status: number = DownloadStatus.None): Promise<DownloadRow[]> {
     const records = status
       ? await this.db.selectSql('SELECT * FROM downloads WHERE status = ? ORDER BY id DESC', [
           integer(status, 'status'),
@@ -97,12 +108,18 @@ export class DownloadStore {
     const rows = await this.db.selectSql('SELECT status FROM downloads WHERE id = ?', [lesson])
     if (rows.length === 0) {
       await this.db.executeSql(
-        'INSERT INTO downloads (id, name, down_path, status, course_id) VALUES (?, ?, ?, 1, ?)',
-        [lesson, String(name ?? ''), String(down_path), integer(course_id || 0, 'course_id')],
+        'INSERT INTO downloads (id, name, down_path, status, course_id) VALUES (?, ?, ?, ?, ?)',
+        [
+          lesson,
+          String(name ?? ''),
+          String(down_path),
+          DownloadStatus.Unfinished,
+          integer(course_id || 0, 'course_id'),
+        ],
       )
       return this.reTryDownload(lesson, down_path)
     }
-    if (Number(rows[0].status) === 2) return
+    if (Number(rows[0].status) === DownloadStatus.Finished) return
     if (!this.list.has(lesson)) return
     void this.reTryDownload(lesson, down_path).catch((error) => this.platform.system.log('[downloads] retry', error))
   }
@@ -135,8 +152,8 @@ export class DownloadStore {
       const finished = t.totalSize !== 0 && t.downloadedSize === t.totalSize
       void this.db
         .executeSql(
-          `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = 2' : ''} WHERE id = ?`,
-          [t.totalSize, t.downloadedSize, t.filename, lesson],
+          `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = ?' : ''} WHERE id = ?`,
+          [t.totalSize, t.downloadedSize, t.filename, ...(finished ? [DownloadStatus.Finished] : []), lesson],
         )
         .catch((error) => this.platform.system.log('[downloads] progress', error))
       store.commit('setDownloadHelper', { ...store.state.downloadHelper, [lesson]: t.downloadedSize })

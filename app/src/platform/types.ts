@@ -320,8 +320,17 @@ export interface SqliteService {
   close(name: string): Promise<void>
 }
 
-/** 0 created, 1 connecting, 2 connected, 3 receiving, 4 finished (or failed for good), 5 aborted */
-export type DownloadTaskState = 0 | 1 | 2 | 3 | 4 | 5
+/** The states a download task reports in `state`. */
+export const DownloadTaskState = {
+  Created: 0,
+  Connecting: 1,
+  Connected: 2,
+  Receiving: 3,
+  /** the file is complete, or the task failed for good after its retries */
+  Finished: 4,
+  Aborted: 5,
+} as const
+export type DownloadTaskState = (typeof DownloadTaskState)[keyof typeof DownloadTaskState]
 
 export interface DownloadTask {
   readonly url: string

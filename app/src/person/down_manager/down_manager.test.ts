@@ -137,6 +137,21 @@ describe('the download manager', () => {
     expect(page(app).querySelectorAll('img[alt=已选择]')).toHaveLength(1)
   })
 
+  it('in manage mode each row holds a checkbox named by the lesson; tapping it toggles the row once', async () => {
+    const { app } = await open()
+    expect(page(app).querySelector('[role=checkbox]')).toBeNull()
+    await tap(button(app, '管理'))
+    const boxes = () => [...page(app).querySelectorAll<HTMLElement>('button[role=checkbox]')]
+    expect(boxes().map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-checked')])).toEqual([
+      ['第二讲', 'false'],
+      ['第一讲', 'false'],
+    ])
+    await tap(boxes()[1])
+    expect(boxes().map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    await tap(boxes()[1])
+    expect(boxes().map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false'])
+  })
+
   it('a retry on wifi restarts the download; the icon goes, the bar follows and the finished row leaves "下载中"', async () => {
     const { p, app } = await open()
     await tap(button(app, '下载中'))

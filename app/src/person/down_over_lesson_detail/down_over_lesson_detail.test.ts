@@ -71,6 +71,15 @@ describe('the course download page', () => {
     expect(marks(app)).toEqual(['未选择', '未选择', '已添加'])
   })
 
+  it('a lesson not in the table is a checkbox named by the lesson that one tap toggles once; an added one is none', async () => {
+    const { app } = await open()
+    const boxes = () => rowEls(app).map((el) => el.querySelector<HTMLElement>('button[role=checkbox]'))
+    expect(boxes().map((b) => b?.getAttribute('aria-label'))).toEqual(['阅读一', '阅读二', undefined])
+    await tap(boxes()[1]!)
+    expect(boxes().map((b) => b?.getAttribute('aria-checked'))).toEqual(['false', 'true', undefined])
+    expect(marks(app)).toEqual(['未选择', '已选择', '已添加'])
+  })
+
   it('on wifi "全选" and "立即下载" add the other lessons in ascending id order; the finished icon comes with the last byte', async () => {
     const { p, app } = await open()
     await tap(button(app, '全选'))

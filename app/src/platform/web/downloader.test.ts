@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DownloadTask } from '../types'
+import { DownloadTaskState, type DownloadTask } from '../types'
 import { REPORT_INTERVAL_MS, WebDownloadTask } from './downloader'
 import { lazyDownloader } from './offline'
 import { targetPath } from './opfs'
@@ -88,7 +88,9 @@ describe('WebDownloadTask', () => {
   it('streams into a file under the folder, reporting a bounded number of times and always the end', async () => {
     vi.stubGlobal('fetch', async () => new Response(body(50), { headers: { 'content-length': '500' } }))
     const { t, seen } = task()
-    const done = new Promise<void>((resolve) => t.onStateChanged((s) => s.state === 4 && resolve()))
+    const done = new Promise<void>((resolve) =>
+      t.onStateChanged((s) => s.state === DownloadTaskState.Finished && resolve()),
+    )
     t.start()
     await done
     expect(t.filename).toBe(targetPath(URL1, '_doc/fiels/'))
@@ -96,7 +98,7 @@ describe('WebDownloadTask', () => {
     expect(stored(t.filename)).toEqual(bytes(500))
     // the clock stands still: connecting, connected, one progress, the end
     expect(seen.length).toBeLessThanOrEqual(4)
-    expect(seen.at(-1)).toEqual({ state: 4, downloadedSize: 500, totalSize: 500 })
+    expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 500, totalSize: 500 })
   })
 
   it('reports progress again once the interval has passed', async () => {
@@ -115,14 +117,16 @@ describe('WebDownloadTask', () => {
         ),
     )
     const { t, seen } = task()
-    const done = new Promise<void>((resolve) => t.onStateChanged((s) => s.state === 4 && resolve()))
+    const done = new Promise<void>((resolve) =>
+      t.onStateChanged((s) => s.state === DownloadTaskState.Finished && resolve()),
+    )
     t.start()
     await done
-    const progress = seen.filter((s) => s.state === 3).length
+    const progress = seen.filter((s) => s.state === DownloadTaskState.Receiving).length
     expect(progress).toBeGreaterThanOrEqual(3)
     expect(progress).toBeLessThanOrEqual(6)
     // no length sent: the complete file is the total
-    expect(seen.at(-1)).toEqual({ state: 4, downloadedSize: 100, totalSize: 100 })
+    expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 100, totalSize: 100 })
   })
 
   it('after a broken line waits the retry interval and resumes with a range request', async () => {
@@ -142,10 +146,10 @@ describe('WebDownloadTask', () => {
     await vi.advanceTimersByTimeAsync(2900)
     expect(calls).toEqual([null])
     await vi.advanceTimersByTimeAsync(200)
-    await vi.waitFor(() => expect(t.state).toBe(4))
+    await vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Finished))
     expect(calls).toEqual([null, 'bytes=40-'])
     expect(stored(t.filename)).toEqual(bytes(100))
-    expect(seen.at(-1)).toEqual({ state: 4, downloadedSize: 100, totalSize: 100 })
+    expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 100, totalSize: 100 })
   })
 
   it('gives up after the retries with a final report, and abort stops everything', async () => {
@@ -155,7 +159,7 @@ describe('WebDownloadTask', () => {
     const { t, seen } = task(URL1, 2)
     t.start()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect([fetches.mock.calls.length, seen.at(-1)?.state]).toEqual([3, 4])
+    expect([fetches.mock.calls.length, seen.at(-1)?.state]).toEqual([3, DownloadTaskState.Finished])
 
     const other = task('https://files.example/v/2.mp4', 5)
     other.t.start()
@@ -163,7 +167,11 @@ describe('WebDownloadTask', () => {
     other.t.abort()
     const reports = other.seen.length
     await vi.advanceTimersByTimeAsync(30_000)
-    expect([fetches.mock.calls.length, other.seen.length, other.t.state]).toEqual([4, reports, 5])
+    expect([fetches.mock.calls.length, other.seen.length, other.t.state]).toEqual([
+      4,
+      reports,
+      DownloadTaskState.Aborted,
+    ])
   })
 })
 
@@ -171,9 +179,15 @@ describe('lazyDownloader', () => {
   it('gives a task at once, loads the downloader on start and reports as that same task', async () => {
     vi.stubGlobal('fetch', async () => new Response(body(3), { headers: { 'content-length': '30' } }))
     const t = lazyDownloader().create(URL1, { filename: '_doc/fiels/', retry: 0, retryInterval: 3 })
-    expect([t.filename, t.state, t.downloadedSize]).toEqual([targetPath(URL1, '_doc/fiels/'), 0, 0])
+    expect([t.filename, t.state, t.downloadedSize]).toEqual([
+      targetPath(URL1, '_doc/fiels/'),
+      DownloadTaskState.Created,
+      0,
+    ])
     const reported = new Set<DownloadTask>()
-    const done = new Promise<void>((resolve) => t.onStateChanged((s) => (reported.add(s), s.state === 4 && resolve())))
+    const done = new Promise<void>((resolve) =>
+      t.onStateChanged((s) => (reported.add(s), s.state === DownloadTaskState.Finished && resolve())),
+    )
     t.start()
     await done
     expect([[...reported], t.downloadedSize, t.totalSize]).toEqual([[t], 30, 30])
@@ -186,6 +200,6 @@ describe('lazyDownloader', () => {
     t.start()
     t.abort()
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect([fetches.mock.calls.length, t.state]).toEqual([0, 5])
+    expect([fetches.mock.calls.length, t.state]).toEqual([0, DownloadTaskState.Aborted])
   })
 })

@@ -1,4 +1,4 @@
-import type { BackgroundDownloadService, DownloadTask, DownloadTaskState } from '../types'
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask } from '../types'
 import { fileHandle, targetPath } from './opfs'
 
 /** Downloaded bytes are written to the file in pieces of this size … */
@@ -23,7 +23,7 @@ class HttpFailure extends Error {
  * request after a failure, retried `retry` times `retryInterval` seconds apart.
  */
 export class WebDownloadTask implements DownloadTask {
-  state: DownloadTaskState = 0
+  state: DownloadTaskState = DownloadTaskState.Created
   downloadedSize = 0
   totalSize = 0
   readonly filename: string
@@ -56,7 +56,7 @@ export class WebDownloadTask implements DownloadTask {
   abort(): void {
     if (this.aborted) return
     this.aborted = true
-    this.state = 5
+    this.state = DownloadTaskState.Aborted
     this.controller?.abort()
     this.wake?.()
   }
@@ -84,7 +84,7 @@ export class WebDownloadTask implements DownloadTask {
         if (error instanceof HttpFailure) this.status = error.status
         if (attempt >= this.options.retry) {
           this.running = false
-          this.setState(4)
+          this.setState(DownloadTaskState.Finished)
           return
         }
         await new Promise<void>((resolve) => {
@@ -101,7 +101,7 @@ export class WebDownloadTask implements DownloadTask {
 
   private async attempt(): Promise<void> {
     this.controller = new AbortController()
-    this.setState(1)
+    this.setState(DownloadTaskState.Connecting)
     const resumeAt = this.downloadedSize
     const headers: Record<string, string> = resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {}
     const response = await fetch(this.url, { signal: this.controller.signal, headers, cache: 'no-store' })
@@ -126,7 +126,7 @@ export class WebDownloadTask implements DownloadTask {
     let committed = false
     try {
       if (resumed) await out.truncate(resumeAt)
-      this.setState(2)
+      this.setState(DownloadTaskState.Connected)
       if (response.body) {
         // Each write to the file is a round trip to the browser's storage, so the
         // network's small chunks are gathered and written together: at the latest
@@ -144,7 +144,7 @@ export class WebDownloadTask implements DownloadTask {
           await out.write(chunk)
           this.downloadedSize += bytes
           lastFlush = this.now()
-          this.state = 3
+          this.state = DownloadTaskState.Receiving
           this.report(false)
         }
         try {
@@ -178,7 +178,7 @@ export class WebDownloadTask implements DownloadTask {
     // a server that sent no length: the complete file is the total
     if (!this.totalSize || this.downloadedSize > this.totalSize) this.totalSize = this.downloadedSize
     this.running = false
-    this.setState(4)
+    this.setState(DownloadTaskState.Finished)
   }
 }
 

@@ -1,4 +1,4 @@
-import type { BackgroundDownloadService, DownloadTask, DownloadTaskState, FileSystemService } from '../types'
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask, type FileSystemService } from '../types'
 import { targetPath } from './opfs'
 import { createSqlite } from './sqlite'
 
@@ -35,7 +35,7 @@ class LazyTask implements DownloadTask {
   }
 
   get state(): DownloadTaskState {
-    return this.aborted ? 5 : (this.real?.state ?? 0)
+    return this.aborted ? DownloadTaskState.Aborted : (this.real?.state ?? DownloadTaskState.Created)
   }
   get downloadedSize(): number {
     return this.real?.downloadedSize ?? 0

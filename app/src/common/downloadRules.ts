@@ -1,11 +1,10 @@
-import type { DownloadRow } from '@/common/DownloadStore'
-import { isSignedIn } from '@/composables/signInGate'
-import { store } from '@/store'
+import { DownloadStatus, type DownloadRow } from './DownloadStore'
 
 /** The text of the store's refusal when another window holds the download list. */
 export const HELD_ELSEWHERE = '下载列表已在其他窗口打开'
 
-type Helper = Readonly<Record<string | number, number>>
+/** lesson id → bytes downloaded in this run (the store's `downloadHelper`) */
+export type DownloadHelper = Readonly<Record<string | number, number>>
 
 /** A byte count as the download screens write it: whole K below 1024 K, else whole M. */
 export function sizeText(bytes: number | string | null | undefined): string {
@@ -15,7 +14,11 @@ export function sizeText(bytes: number | string | null | undefined): string {
 }
 
 /** The bytes shown for a lesson: this run's report when non-zero, else the row's stored count. */
-export function shownProgress(id: number, row: Pick<DownloadRow, 'down_size'> | undefined, helper: Helper): number {
+export function shownProgress(
+  id: number,
+  row: Pick<DownloadRow, 'down_size'> | undefined,
+  helper: DownloadHelper,
+): number {
   const live = Number(helper[id] ?? 0)
   return live ? live : Number(row?.down_size ?? 0)
 }
@@ -27,8 +30,18 @@ export function percent(progress: number, size: number): number {
 }
 
 /** An unfinished row that nothing is downloading in this run: it offers the retry. */
-export function offersRetry(row: Pick<DownloadRow, 'id' | 'status' | 'downloader'>, helper: Helper): boolean {
-  return Number(row.status) === 1 && !row.downloader && !Number(helper[row.id] ?? 0)
+export function offersRetry(row: Pick<DownloadRow, 'id' | 'status' | 'downloader'>, helper: DownloadHelper): boolean {
+  return Number(row.status) === DownloadStatus.Unfinished && !row.downloader && !Number(helper[row.id] ?? 0)
+}
+
+/** A lesson shows the finished mark once its row is finished or this run has all of its bytes. */
+export function showsFinished(
+  row: Pick<DownloadRow, 'id' | 'status'>,
+  filesize: number,
+  helper: DownloadHelper,
+): boolean {
+  const live = Number(helper[row.id] ?? 0)
+  return Number(row.status) === DownloadStatus.Finished || (live > 0 && live === Number(filesize))
 }
 
 /** Ids in ascending order, the order the screens add and delete in. */
@@ -36,17 +49,8 @@ export function ascending(ids: Iterable<number | string>): number[] {
   return [...ids].map(Number).sort((a, b) => a - b)
 }
 
-/** The text to show for a failed store call. */
-export function failureText(error: unknown, fallback: string): string {
+/** Whether a store call failed because another window holds the download list. */
+export function heldElsewhere(error: unknown): boolean {
   const e = error as { errMsg?: unknown; message?: unknown } | null
-  const text = String(e?.errMsg ?? e?.message ?? '')
-  return text.includes(HELD_ELSEWHERE) ? HELD_ELSEWHERE : fallback
-}
-
-/**
- * The network rule reads the profile's `is_download`; launch does not load the profile, so a
- * screen opened straight after start-up loads it (not waited for) when it is not there yet.
- */
-export function ensureProfile(): void {
-  if (isSignedIn() && !store.state.user_info?.id) void store.dispatch('getUserInfo')
+  return String(e?.errMsg ?? e?.message ?? '').includes(HELD_ELSEWHERE)
 }
