@@ -1,4 +1,4 @@
-import type { AreaNode } from '@/common/types'
+import type { AreaNode } from './types'
 
 interface TreeNode {
   id: AreaNode['id']
