@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerRequest } from '@/platform/testing'
 import { installPlatform, mountApp, settle } from '@/testing/harness'
-import { NOW, couponRow } from './fixtures'
-import type { CouponRecord } from './types'
+import { NOW, couponRow } from '@/testing/fixtures/coupons'
+import type { CouponRecord } from '@/common/coupon'
 
 const LIST = '/addons/quillmere/coupons/getMyCouponsList'
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, '') ?? ''

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { store } from '@/store'
 import { events } from '@/shell/events'
 import { installPlatform, mountApp, settle } from '@/testing/harness'
-import type { DeliveryRecord } from './logistics'
+import type { DeliveryRecord } from '@/common/logistics'
 
 const API = '/addons/quillmere/'
 const LIST = `${API}logistics/getLogisticsList`
@@ -12,7 +12,6 @@ const CONFIRM = `${API}logistics/confirmReceive`
 const DETAIL = `${API}logistics/getLogisticsDetail`
 const SCREEN = '/person/my_logistics/my_logistics'
 const DETAIL_SCREEN = '/person/logistics_detail/logistics_detail'
-const COURIER = `/pages/webview?url=${encodeURIComponent(config.courierSite)}`
 
 const delivery = (id: number, logistics_type: number, over: Partial<DeliveryRecord> = {}): DeliveryRecord => ({
   id,

@@ -194,7 +194,7 @@ describe('order actions', () => {
     await settle()
     expect(p.server.requestsTo(PAY).map((r) => r.data)).toEqual([{ order_no: 'NO1', pay_type: 2, method: 'app' }])
     expect(p.server.requestsTo('/addons/quillmere/order/paySuccess')).toEqual([])
-    expect(pay).toHaveBeenCalledWith('alipay', 'alipay-order-text')
+    expect(pay).toHaveBeenCalledWith('alipay', 'alipay-order-text', 'tok')
     expect(p.dialogs.lastToast).toBe('支付成功！')
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
   })

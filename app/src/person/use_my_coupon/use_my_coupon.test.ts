@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installPlatform, mountApp, settle } from '@/testing/harness'
 import { events } from '@/shell/events'
-import { NOW, couponRow } from '@/person/my_coupon/fixtures'
+import { NOW, couponRow } from '@/testing/fixtures/coupons'
 
 const LIST = '/addons/quillmere/coupons/getAvailableCouponsList'
 const BENEATH = '/person/order_detail/order_detail'

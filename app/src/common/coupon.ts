@@ -1,6 +1,20 @@
-import { twoDigits } from '@/common/time'
+import { twoDigits } from './time'
 
-/** Countdown texts of a user's coupons and the clock they are computed against. */
+/** A user's coupon record, as both coupon lists send it. */
+export interface CouponRecord {
+  /** the user's coupon record: what an order applies as `coupons_id` */
+  id: number
+  coupons: {
+    /** the coupon itself */
+    id: number
+    name: string
+    description: string
+    amount: string
+    enough: string
+    expires_time: number
+    expires_time_text: string
+  }
+}
 
 /** a coupon that ends within this many seconds shows a live countdown */
 export const SOON_SECONDS = 86400

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import type { AddressRecord } from '@/common/types'
+import type { AddressRecord } from './types'
 import { useJump } from '@/shell/navigation'
 
 /** `logistics_type`: 1 waiting to be sent, 2 on its way, 3 received */

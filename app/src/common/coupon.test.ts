@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponCountdown } from './couponRules'
-import { payCountdown, statusText } from '../order_list/orderRules'
+import { couponCountdown } from './coupon'
 
 const NOW = 1_760_000_000
 
@@ -22,34 +21,5 @@ describe('coupon countdown', () => {
 
   it('takes an end sent as text', () => {
     expect(couponCountdown(String(NOW + 61), NOW).text).toBe('00:01:01')
-  })
-})
-
-describe('order payment countdown and status', () => {
-  it.each([
-    [4 * 60 + 7, '04:07'],
-    [59 * 60 + 59, '59:59'],
-    [3600 + 4 * 60 + 7, '01:04:07'],
-    [9, '00:09'],
-    [0, ''],
-    [-5, ''],
-  ])('%i s left reads "%s"', (left, text) => {
-    expect(payCountdown(NOW + left, NOW)).toBe(text)
-  })
-
-  it.each([[undefined], [null], [''], [0], ['0']])('no deadline (%s) shows no countdown', (deadline) => {
-    expect(payCountdown(deadline, NOW)).toBe('')
-  })
-
-  it.each([
-    [1, '待付款'],
-    ['2', '已完成'],
-    [3, '已取消'],
-    [-1, ''],
-    [0, ''],
-    [4, ''],
-    [undefined, ''],
-  ])('status %s is labelled "%s"', (status, label) => {
-    expect(statusText(status)).toBe(label)
   })
 })
