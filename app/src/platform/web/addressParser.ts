@@ -8,37 +8,27 @@ import type { AddressParseResult, AreaTreeNode } from '../types'
  * come back as the tree writes them.
  */
 export function parseAddress(text: string, areas: readonly AreaTreeNode[]): AddressParseResult[] {
-  const result: AddressParseResult = { name: '', phone: '', province: '', city: '', area: '', detail: '' }
   let source = normalise(text)
   if (!source.trim()) return []
 
-  source = source.replace(POSTCODE, SEP)
-  source = source.replace(LABEL, (_, long?: string, short?: string) =>
-    NAME_LABELS.has(long ?? short ?? '') ? SEP + NAME_MARK : SEP,
-  )
-
+  source = markLabels(dropNoise(source))
   // the phone first, so that its digits are not read as anything else
-  const mobile = MOBILE.exec(source)
-  const landline = mobile ? null : LANDLINE.exec(source)
-  const phone = mobile ?? landline
-  if (mobile) result.phone = mobile[1].replace(/\D/g, '') + (mobile[2] ? `-${mobile[2]}` : '')
-  else if (landline) result.phone = `${landline[1]}-${landline[2]}`
-  if (phone)
-    source = source.slice(0, phone.index) + SEP + PHONE_MARK + SEP + source.slice(phone.index + phone[0].length)
+  const contact = takePhone(source)
+  source = contact.rest
 
   const region = findRegion(source, indexOf(areas))
-  if (region) {
-    result.province = region.province
-    result.city = region.city
-    result.area = region.area
-    source = source.slice(0, region.start) + SEP + REGION_MARK + source.slice(region.end)
-  }
+  if (region) source = source.slice(0, region.start) + SEP + REGION_MARK + source.slice(region.end)
 
   const tokens = tokenise(source)
   const nameAt = pickName(tokens)
-  if (nameAt >= 0) result.name = tokens[nameAt].text
-  result.detail = joinDetail(tokens.filter((t, i) => i !== nameAt && !t.mark && !NOISE.test(t.text)).map((t) => t.text))
-
+  const result: AddressParseResult = {
+    name: nameAt >= 0 ? tokens[nameAt].text : '',
+    phone: contact.phone,
+    province: region?.province ?? '',
+    city: region?.city ?? '',
+    area: region?.area ?? '',
+    detail: joinDetail(tokens.filter((t, i) => i !== nameAt && !t.mark && !NOISE.test(t.text)).map((t) => t.text)),
+  }
   return Object.values(result).some(Boolean) ? [result] : []
 }
 
@@ -47,32 +37,127 @@ const NAME_MARK = '\u0001'
 const PHONE_MARK = '\u0002'
 const REGION_MARK = '\u0003'
 
-const NAME_LABELS = new Set(['收货人', '收件人', '联系人', '姓名', '名字'])
-/** Field labels; the short ones, which also occur inside addresses (阿里地区), only with a colon. */
-const LABEL =
-  /(?:(收货人|收件人|联系人|姓名|手机号码|手机号|联系电话|电话号码|联系方式|所在地区|收货地址|收件地址|详细地址)\s*:?)|(?:(名字|手机|电话|地区|地址|所在地)\s*:)/g
-const POSTCODE = /邮编\s*:?\s*\d{6}(?!\d)/g
-/** a mobile number, also written with +86, spaces or dashes, and a shop's extension (-1234, 转1234) */
-const MOBILE = /(?<![\d+])(?:\+?86[\s-]?)?(1[3-9]\d(?:[\s-]?\d){8})(?!\d)(?:\s*(?:-|转|#)\s*(\d{3,6})(?!\d))?/
-const LANDLINE = /(?<!\d)(0\d{2,3})[\s-]?(\d{7,8})(?!\d)/
-/** words that are neither name nor details: a bare postcode, the shops' headings */
-const NOISE = /^(?:\d{6}|收货信息|收件信息|地址信息|复制|默认)$/
-/** the characters a place inside the details tends to end with */
-const PLACE_END = /[路街道巷弄里号楼室栋座层单元村镇乡区县市省园苑城府庄厦场港湾站湖山桥门口]$/
+/** words that are neither name nor details: a bare postcode, the shops' headings, a lone 收 */
+const NOISE = /^(?:\d{6}|收货信息|收件信息|地址信息|复制|默认|收)$/
 
+/**
+ * Full-width letters, digits and punctuation as their ASCII forms; a full stop, and a dot
+ * that is not inside a number or a word ("3.5号", "No.8"), ends a field like a line break.
+ */
 function normalise(text: string): string {
   return String(text ?? '')
     .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
     .replace(/[\u3000\u00a0]/g, ' ')
     .replace(/\r\n?/g, '\n')
+    .replace(/。|\.(?![A-Za-z0-9])|(?<![A-Za-z0-9])\./g, SEP)
+}
+
+// ---- labels and numbers that are not the phone ------------------------------------------
+
+/** words pasted beside the fields that belong to none of them: 邮编 518000, 市辖区, (微信同号) */
+const REMARKS = /邮编\s*:?\s*\d{6}(?!\d)|市辖区|\(?(?:微信同号|同微信)\)?/g
+/** a word of letters and digits standing alone: a parcel number when long enough */
+const NUMBER_WORD = /(?<=^|[\s,;、|:])[A-Za-z]*\d[A-Za-z\d]*(?=$|[\s,;、|])/g
+/** a mobile number written without separators, with or without 86 before it */
+const BARE_MOBILE = /^(?:86)?1[3-9]\d{9}$/
+
+/** Parcel numbers (SF1234567890123, 773123456789012): letters and nine digits or more, or twelve digits. */
+function isParcelNumber(word: string): boolean {
+  if (/^[A-Za-z]{1,4}\d{9,}$/.test(word)) return true
+  return /^[1-9]\d{11,}$/.test(word) && !BARE_MOBILE.test(word)
+}
+
+function dropNoise(source: string): string {
+  return source.replace(REMARKS, SEP).replace(NUMBER_WORD, (word) => (isParcelNumber(word) ? SEP : word))
+}
+
+/** labels in front of the name */
+const NAME_LABELS = new Set(['收货人', '收件人', '联系人', '姓名', '名字', '收', '收貨人', '聯繫人'])
+/** labels recognised wherever they stand, with or without a colon */
+const FREE_LABELS = [
+  '收货人',
+  '收件人',
+  '联系人',
+  '姓名',
+  '手机号码',
+  '手机号',
+  '联系电话',
+  '电话号码',
+  '联系方式',
+  '所在地区',
+  '收货地址',
+  '收件地址',
+  '详细地址',
+  '运单号',
+  '快递单号',
+  '收貨人',
+  '聯繫人',
+  '聯繫電話',
+  '聯繫方式',
+  '手機號碼',
+  '電話號碼',
+  '詳細地址',
+]
+/**
+ * Short labels, which also occur inside addresses (阿里地区, 收费站): followed by a colon,
+ * or at the start of a word; 收 at the start of a word only when a space follows it.
+ */
+const WORD_LABELS = ['名字', '手机', '手機', '电话', '電話', '地区', '地址', '所在地', '收']
+const LABEL = new RegExp(
+  `(${[...FREE_LABELS, ...WORD_LABELS].sort((a, b) => b.length - a.length).join('|')})(\\s*:)?`,
+  'g',
+)
+const WORD_BOUNDARY = /[\s,;、|:]/
+
+function markLabels(source: string): string {
+  let lastEnd = -1
+  return source.replace(LABEL, (match: string, label: string, colon: string | undefined, at: number) => {
+    const atWordStart = at === 0 || at === lastEnd || WORD_BOUNDARY.test(source[at - 1])
+    const next = source[at + match.length] ?? ''
+    const isLabel = FREE_LABELS.includes(label) || !!colon || (atWordStart && (label !== '收' || /\s/.test(next)))
+    if (!isLabel) return match
+    lastEnd = at + match.length
+    return SEP + (NAME_LABELS.has(label) ? NAME_MARK : '') + SEP
+  })
+}
+
+// ---- the phone ---------------------------------------------------------------------------
+
+/**
+ * A mobile number, also written with +86, (+86), 0086 or 86, or with spaces or dashes as 138 0013 8000,
+ * and a shop's extension (-1234, 转1234).
+ */
+const MOBILE =
+  /(?<!\d)(?:\(?(?:\+|00?)?86\)?[\s-]?)?(1[3-9]\d)([\s-]?)(\d{4})\2(\d{4})(?!\d)(?:\s*(?:-|转|#)\s*(\d{3,6})(?!\d))?/
+/** a landline with its area code: 021-12345678, (0755)1234567, 010 12345678-801 */
+const LANDLINE = /(?<!\d)\(?(0\d{2,3})\)?[\s-]?(\d{7,8})(?!\d)(?:\s*(?:-|转|#)\s*\d{1,6}(?!\d))?/g
+
+/**
+ * The phone, and the text with every phone number in it marked: the mobile when there is
+ * one, else the first landline. The other numbers are dropped, a text holds one phone.
+ */
+function takePhone(source: string): { phone: string; rest: string } {
+  let phone = ''
+  let rest = source
+  const mobile = MOBILE.exec(source)
+  if (mobile) {
+    phone = mobile[1] + mobile[3] + mobile[4] + (mobile[5] ? `-${mobile[5]}` : '')
+    rest = rest.slice(0, mobile.index) + SEP + PHONE_MARK + SEP + rest.slice(mobile.index + mobile[0].length)
+  }
+  rest = rest.replace(LANDLINE, (_: string, area: string, number: string) => {
+    if (!phone) phone = `${area}-${number}`
+    return SEP + PHONE_MARK + SEP
+  })
+  return { phone, rest }
 }
 
 // ---- the region --------------------------------------------------------------------
 
 interface Place {
   level: 0 | 1 | 2
-  name: string
+  node: AreaTreeNode
   province: AreaTreeNode
+  /** the city itself, or a district's city */
   city?: AreaTreeNode
 }
 
@@ -109,7 +194,8 @@ function indexOf(areas: readonly AreaTreeNode[]): AreaIndex {
   if (index) return index
   const byFirst = new Map<string, Entry[]>()
   const districtNames = new Map<string, number>()
-  const add = (name: string, place: Place) => {
+  const add = (place: Place) => {
+    const name = place.node.name
     const brief = shortForm(name, place.level)
     // 恩施州, 延边州: the autonomous prefectures as people write them
     const prefecture = brief && name.endsWith('自治州') ? `${brief}州` : ''
@@ -125,11 +211,11 @@ function indexOf(areas: readonly AreaTreeNode[]): AreaIndex {
     }
   }
   for (const province of areas) {
-    add(province.name, { level: 0, name: province.name, province })
+    add({ level: 0, node: province, province })
     for (const city of province.children ?? []) {
-      add(city.name, { level: 1, name: city.name, province })
+      add({ level: 1, node: city, province, city })
       for (const district of city.children ?? []) {
-        add(district.name, { level: 2, name: district.name, province, city })
+        add({ level: 2, node: district, province, city })
         districtNames.set(district.name, (districtNames.get(district.name) ?? 0) + 1)
       }
     }
@@ -152,20 +238,46 @@ interface Found {
   short: boolean
 }
 
+/**
+ * The places whose name, in full or short, starts at `at`, longest first. A short form
+ * that looks like the start of a street counts when one of its own places follows it
+ * directly: 云南大理, 江苏镇江市, 北京大兴区, but not 广西大学, 济源大道.
+ */
 function placesAt(source: string, at: number, index: AreaIndex, accept: (place: Place) => boolean): Found[] {
   const found: Found[] = []
   for (const entry of index.byFirst.get(source[at]) ?? []) {
     if (!source.startsWith(entry.text, at) || !accept(entry.place)) continue
     const end = at + entry.text.length
-    if (entry.short && AFTER_SHORT.test(source.slice(end, end + 1))) continue
+    if (entry.short && AFTER_SHORT.test(source[end] ?? '') && !placesAt(source, end, index, within(entry.place)).length)
+      continue
     found.push({ place: entry.place, end, short: entry.short })
   }
   return found
 }
 
+/** Accepts the places one level or two below `parent`. */
+function within(parent: Place): (place: Place) => boolean {
+  if (parent.level === 0) return (p) => p.level > 0 && p.province === parent.node
+  if (parent.level === 1) return (p) => p.level === 2 && p.city === parent.node
+  return () => false
+}
+
 function skipSeparators(source: string, at: number): number {
   while (at < source.length && /[\s,、;\-/|]/.test(source[at])) at++
   return at
+}
+
+/**
+ * The places below `from` that follow it (separators skipped), the longest chain of
+ * them: 青岛市南区 reads 青岛 and 市南区 rather than 青岛市 alone.
+ */
+function placesBelow(source: string, from: Found, index: AreaIndex): Found[] {
+  let best: Found[] = []
+  for (const next of placesAt(source, skipSeparators(source, from.end), index, within(from.place))) {
+    const chain = [next, ...placesBelow(source, next, index)]
+    if (chain.length > best.length) best = chain
+  }
+  return best
 }
 
 interface Region {
@@ -176,84 +288,58 @@ interface Region {
   end: number
   /** how many levels were read from the text */
   levels: number
-  /** read from a full name, not a short form */
-  full: boolean
-}
-
-function childNamed(node: AreaTreeNode, name: string): AreaTreeNode | undefined {
-  return (node.children ?? []).find((c) => c.name === name)
-}
-
-/** The district of `city` that follows `at`, if any. */
-function districtAfter(
-  source: string,
-  at: number,
-  index: AreaIndex,
-  city: AreaTreeNode | undefined,
-): Found | undefined {
-  return placesAt(source, skipSeparators(source, at), index, (p) => p.level === 2 && p.city === city)[0]
-}
-
-/** What a province, city or district at `start` and the names after it make up. */
-function readRegion(source: string, start: number, found: Found, index: AreaIndex): Region | null {
-  const { place } = found
-  const region: Region = {
-    province: place.province.name,
-    city: '',
-    area: '',
-    start,
-    end: found.end,
-    levels: 1,
-    full: !found.short,
-  }
-  if (place.level === 0) {
-    const from = skipSeparators(source, found.end)
-    const city = placesAt(source, from, index, (p) => p.level === 1 && p.province === place.province)[0]
-    if (city) {
-      Object.assign(region, { city: city.place.name, end: city.end, levels: 2 })
-      const district = districtAfter(source, city.end, index, childNamed(place.province, city.place.name))
-      if (district) Object.assign(region, { area: district.place.name, end: district.end, levels: 3 })
-      return region
-    }
-    // municipalities and county-level cities: the district follows the province directly
-    const district = placesAt(source, from, index, (p) => p.level === 2 && p.province === place.province)[0]
-    if (district)
-      Object.assign(region, {
-        city: district.place.city?.name ?? '',
-        area: district.place.name,
-        end: district.end,
-        levels: 3,
-      })
-    return region
-  }
-  if (place.level === 1) {
-    Object.assign(region, { city: place.name, levels: 2 })
-    const district = districtAfter(source, found.end, index, childNamed(place.province, place.name))
-    if (district) Object.assign(region, { area: district.place.name, end: district.end, levels: 3 })
-    return region
-  }
-  if (found.short) return null
-  // a district alone names its city only when no other district has its name
-  if (index.districtNames.get(place.name) === 1)
-    return { ...region, city: place.city?.name ?? '', area: place.name, levels: 3 }
-  return { ...region, province: '', area: place.name }
+  /** how many of them were short forms */
+  shorts: number
 }
 
 /**
- * The region that names the most levels (a full name before a short form, then the
- * earliest). A single level counts only when written in full.
+ * The chain of names that starts with `first` at `start`: a province, then one of its
+ * cities (or directly one of its districts: 上海浦东新区, 湖北仙桃市), then one of that
+ * city's districts; or a city and one of its districts. Whatever the tree leaves no
+ * choice for is filled in: the one city of 北京, the one district of 东莞市; a district
+ * alone names its city only when no other district has its name.
+ */
+function readChain(source: string, start: number, first: Found, index: AreaIndex): Region | null {
+  const read = [first, ...placesBelow(source, first, index)]
+  if (read.length === 1 && first.short) return null
+
+  const last = read[read.length - 1].place
+  if (last === first.place && last.level === 2 && index.districtNames.get(last.node.name) !== 1) {
+    // 朝阳区 is in Beijing and in Changchun: the district alone says no more
+    return region(start, read, '', '', last.node.name)
+  }
+  const { province } = last
+  const cities = province.children ?? []
+  const city = last.level > 0 ? last.city : cities.length === 1 ? cities[0] : undefined
+  const districts = city?.children ?? []
+  const district = last.level === 2 ? last.node : districts.length === 1 ? districts[0] : undefined
+  return region(start, read, province.name, city?.name ?? '', district?.name ?? '')
+}
+
+function region(start: number, read: Found[], province: string, city: string, area: string): Region {
+  const end = read[read.length - 1].end
+  return { province, city, area, start, end, levels: read.length, shorts: read.filter((f) => f.short).length }
+}
+
+/** More levels read first, then the earliest, then fewer short forms, then the longest. */
+function better(a: Region, b: Region): boolean {
+  if (a.levels !== b.levels) return a.levels > b.levels
+  if (a.start !== b.start) return a.start < b.start
+  if (a.shorts !== b.shorts) return a.shorts < b.shorts
+  return a.end > b.end
+}
+
+/**
+ * The region of the text: the chain that reads the most levels, the earliest of those.
+ * A district name further on in the street (南京大学北区) reads one level, and does not
+ * outweigh the province, city and district written before it.
  */
 function findRegion(source: string, index: AreaIndex): Region | null {
   let best: Region | null = null
-  const score = (r: Region) => r.levels * 2 + (r.full ? 1 : 0)
-  // 广西南宁市… read from 广西 holds the reading from 南宁市 and goes further back
-  const covers = (a: Region, b: Region) =>
-    a.start <= b.start && a.end >= b.end && a.levels >= b.levels && (a.start < b.start || a.end > b.end)
   for (let at = 0; at < source.length; at++) {
     for (const found of placesAt(source, at, index, () => true)) {
-      const region = readRegion(source, at, found, index)
-      if (!region || (region.levels === 1 && !region.full)) continue
-      if (!best || (score(region) > score(best) && !covers(best, region)) || covers(region, best)) best = region
+      const chain = readChain(source, at, found, index)
+      if (chain && (!best || better(chain, best))) best = chain
     }
   }
   return best
@@ -271,50 +357,68 @@ interface Token {
 
 const MARKS: Record<string, Token['mark']> = { [NAME_MARK]: 'label', [PHONE_MARK]: 'phone', [REGION_MARK]: 'region' }
 
+/** Splits at separators and markers; Latin words apart by spaces only stay one word (Tom Lee). */
 function tokenise(source: string): Token[] {
   const tokens: Token[] = []
-  let gap = true
+  let gap = ' '
+  // eslint-disable-next-line no-control-regex -- the name, phone and region markers are control characters on purpose: no typed text holds them
   for (const part of source.split(/([\s,、;|｜/]+|[\u0001-\u0003])/)) {
     if (!part) continue
     const mark = MARKS[part]
     if (!mark && !part.trim().replace(/[,、;|｜/]/g, '')) {
-      gap = true
+      gap += part
       continue
     }
-    tokens.push({ text: mark ? '' : part, mark, attached: !gap })
-    gap = false
+    const last = tokens[tokens.length - 1]
+    if (last && !mark && !last.mark && /^ +$/.test(gap) && /^[A-Za-z]+$/.test(part) && LATIN.test(last.text))
+      last.text += ` ${part}`
+    else tokens.push({ text: mark ? '' : part, mark, attached: !gap })
+    gap = ''
   }
   return tokens
 }
 
+const LATIN = /^[A-Za-z][A-Za-z ]*$/
+
 const NAME = /^(?:[\u4e00-\u9fa5]{2,4}|[\u4e00-\u9fa5]{1,6}[·•][\u4e00-\u9fa5]{1,8}|[A-Za-z][A-Za-z .]{1,19})$/
+/** the characters a street, a building or a village ends with, and no name does */
+const STREET_END = /[路街道巷弄号楼室栋幢座层单元村镇乡区县市省]$/
+/** the characters a place tends to end with, and a name now and then does (马占山, 王小桥) */
+const PLACE_END = /[里园苑城府庄厦场港湾站湖山桥门口]$/
+const HEADINGS = /^(?:收货信息|收件信息|地址信息|默认)$/
 
-function looksLikeName(token: Token | undefined): boolean {
-  return (
-    !!token &&
-    !token.mark &&
-    NAME.test(token.text) &&
-    !PLACE_END.test(token.text) &&
-    !/^(?:收货信息|收件信息|地址信息|默认)$/.test(token.text)
-  )
-}
-
-/** The name: after a name label, else a name-like word beside the phone, else the first one. */
+/**
+ * The name: the word after a name label, else the most name-like word, one beside the
+ * phone before others, then the first. A word with a place's ending counts only before
+ * the region, or beside the phone and apart from the region (马占山 13800000000, not
+ * 海淀区 中关村 13800000000).
+ */
 function pickName(tokens: Token[]): number {
-  const label = tokens.findIndex((t) => t.mark === 'label')
-  if (label >= 0 && tokens[label + 1] && !tokens[label + 1].mark) return label + 1
-  const candidates = tokens
-    .map((t, i) => i)
-    .filter((i) => looksLikeName(tokens[i]) && !(tokens[i].attached && tokens[i - 1]?.mark === 'region'))
-  const byPhone = candidates.find((i) => tokens[i - 1]?.mark === 'phone' || tokens[i + 1]?.mark === 'phone')
-  return byPhone ?? candidates[0] ?? -1
+  const labelled = tokens.findIndex((t, i) => t.mark === 'label' && tokens[i + 1] && !tokens[i + 1].mark)
+  if (labelled >= 0) return labelled + 1
+
+  const regionAt = tokens.findIndex((t) => t.mark === 'region')
+  let best = -1
+  let bestScore = 0
+  tokens.forEach((token, i) => {
+    const before = tokens[i - 1]
+    const after = tokens[i + 1]
+    if (token.mark || !NAME.test(token.text) || STREET_END.test(token.text) || HEADINGS.test(token.text)) return
+    if (token.attached && before?.mark === 'region') return
+    const besidePhone = before?.mark === 'phone' || after?.mark === 'phone'
+    const placeLike = PLACE_END.test(token.text)
+    if (placeLike && i > regionAt && (!besidePhone || before?.mark === 'region')) return
+    const score = (placeLike ? 1 : 3) + (besidePhone ? 1 : 0)
+    if (score > bestScore) [best, bestScore] = [i, score]
+  })
+  return best
 }
 
 /** Joins the detail words: no space beside a Chinese character, one between Latin words. */
 function joinDetail(words: string[]): string {
   let out = ''
   for (const word of words) {
-    if (out && /[A-Za-z0-9]$/.test(out) && /^[A-Za-z]/.test(word) && /[A-Za-z]$/.test(out)) out += ' '
+    if (out && /[A-Za-z]$/.test(out) && /^[A-Za-z]/.test(word)) out += ' '
     out += word
   }
   return out
