@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import { loadConfig } from './config.ts'
+import { loadConfig } from './core/config.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer } from './server.ts'
-import { signInHelp } from './signin.ts'
+import { signInHelp } from './login/routes.ts'
 
 const config = loadConfig(process.env)
 fs.mkdirSync(config.dataDir, { recursive: true })

@@ -1,41 +1,36 @@
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { registerAccount } from './account.ts'
-import { registerAddressBook, registerAddresses } from './addresses.ts'
-import { registerAppStatic } from './app-static.ts'
-import type { Config } from './config.ts'
+import { registerAccount } from './account/routes.ts'
+import { registerAddresses } from './addresses/routes.ts'
+import { registerArticles } from './articles/routes.ts'
+import { registerCatalogue } from './catalogue/routes.ts'
+import { systemClock, type Clock } from './core/clock.ts'
+import type { Config } from './core/config.ts'
+import { registerCoupons } from './coupons/routes.ts'
+import { registerCourse } from './course/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
-import { registerFileHost } from './files.ts'
+import { registerAppStatic } from './host/app.ts'
+import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
-import { registerAgreements } from './agreements.ts'
-import { registerArticles } from './articles.ts'
-import { registerCarrier } from './carrier.ts'
-import { registerCatalogue } from './catalogue.ts'
-import { systemClock, type Clock } from './clock.ts'
-import { registerCoupons } from './coupons.ts'
-import { registerMyCoupons } from './coupons-mine.ts'
-import { registerLive } from './live.ts'
-import { registerLearning } from './learning.ts'
-import { registerLogistics } from './logistics.ts'
-import { registerOrders } from './orders.ts'
-import { registerOrderList } from './order-list.ts'
-import { registerOrderPayment } from './order-payment.ts'
-import { registerPaymentSandbox } from './payment-sandbox.ts'
-import { registerSchedule } from './schedule.ts'
-import { registerSignIn } from './signin.ts'
-import { registerSms } from './sms.ts'
-import { registerStartup } from './startup.ts'
-import { registerUpload } from './upload.ts'
-import { registerVersion } from './version.ts'
+import { registerLive } from './live/routes.ts'
+import { registerLogin } from './login/routes.ts'
+import { registerLogistics } from './logistics/routes.ts'
+import { registerOrders } from './orders/routes.ts'
+import { registerCarrier } from './sandbox/carrier/routes.ts'
+import { registerPaymentSandbox } from './sandbox/payment/routes.ts'
+import { registerSchedule } from './schedule/routes.ts'
+import { registerSms } from './sms/routes.ts'
+import { registerUpload } from './upload/routes.ts'
+import { registerVersion } from './version/routes.ts'
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens DATA_DIR/app.db itself and closes it on close. */
   db?: Db
   /** Send log lines here (also in test mode, where logging is otherwise off). */
   logStream?: { write(line: string): void }
-  /** The time the catalogue, coupon and order families go by (tests set it). */
+  /** The time every family goes by (tests set it). */
   now?: Clock
 }
 
@@ -70,6 +65,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('clock', deps.now ?? systemClock)
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
 
@@ -104,28 +100,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
   })
 
-  registerStartup(app)
+  registerCatalogue(app)
+  registerSchedule(app)
+  registerCourse(app)
+  registerLive(app)
+  registerCoupons(app)
+  registerOrders(app)
+  registerPaymentSandbox(app)
   registerAddresses(app)
+  registerLogistics(app)
+  registerArticles(app)
   registerAccount(app)
   registerSms(app)
-  registerSignIn(app)
+  registerLogin(app)
   registerCarrier(app)
-  registerArticles(app)
-  registerAgreements(app)
   registerUpload(app)
   registerVersion(app)
-  registerCatalogue(app, deps.now ?? systemClock)
-  registerSchedule(app, deps.now ?? systemClock)
-  registerCoupons(app, deps.now ?? systemClock)
-  registerMyCoupons(app, deps.now ?? systemClock)
-  registerAddressBook(app, deps.now ?? systemClock)
-  registerLogistics(app, deps.now ?? systemClock)
-  registerOrders(app, deps.now ?? systemClock)
-  registerOrderList(app, deps.now ?? systemClock)
-  registerOrderPayment(app, deps.now ?? systemClock)
-  registerPaymentSandbox(app, deps.now ?? systemClock)
-  registerLive(app, deps.now ?? systemClock)
-  registerLearning(app, deps.now ?? systemClock)
   await registerFileHost(app)
   await registerAppStatic(app)
 

@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { issueToken } from './auth.ts'
-import { type Config, loadConfig } from './config.ts'
+import { ensureUser } from './account/store.ts'
+import { issueToken } from './auth/tokens.ts'
+import { type Config, loadConfig } from './core/config.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer, type ServerDeps } from './server.ts'
-import { ensureUser } from './users.ts'
 
 export interface TestServerOptions {
   /** Build the demo data (default true). */
@@ -26,7 +26,22 @@ export interface CallResult<T = unknown> {
   body: T
 }
 
-export type Answer = { code: number; msg: string; data: any; [extra: string]: unknown }
+/** An API answer; `data` has the shape the caller expects (`unknown` unless it says). */
+export interface Answer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  [extra: string]: unknown
+}
+
+/** The `data` of a paged list. */
+export interface Page<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -36,12 +51,12 @@ export interface TestServer {
   /** Creates the account for the phone number when needed and returns a fresh sign-in token. */
   signIn(mobile?: string): string
   /** One API call the way the app makes it: GET fields as query text, POST fields as a JSON body. */
-  call(
+  call<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     data?: Record<string, unknown>,
     token?: string,
-  ): Promise<CallResult<Answer>>
+  ): Promise<CallResult<Answer<T>>>
   close(): Promise<void>
 }
 
@@ -79,7 +94,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
               query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
             })
           : await app.inject({ method, url, headers, payload: JSON.stringify(data) })
-      return { status: res.statusCode, headers: res.headers, body: res.json() as Answer }
+      return { status: res.statusCode, headers: res.headers, body: res.json() }
     },
     async close() {
       await app.close()

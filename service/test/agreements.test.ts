@@ -37,7 +37,7 @@ describe('agreement text', () => {
   })
 
   it('answers the user agreement and the privacy terms together', async () => {
-    const { body } = await t.call('GET', '/api/users/getAgreement')
+    const { body } = await t.call<{ privacy_agreement: string }>('GET', '/api/users/getAgreement')
     expect(body).toEqual({ code: 1, msg: '', data: { user_agreement: contentOf(4), privacy_agreement: contentOf(3) } })
     for (const collected of ['手机号码', '网络类型', '学习进度', '照片', '收货地址']) {
       expect(body.data.privacy_agreement).toContain(collected)

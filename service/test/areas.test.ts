@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Province } from '../src/areas.ts'
+import type { Province } from '../src/addresses/areas.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
 let t: TestServer
@@ -7,7 +7,7 @@ let tree: Province[]
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false })
-  const res = await t.call('GET', 'address/getArea')
+  const res = await t.call<Province[]>('GET', 'address/getArea')
   expect(res.body.code).toBe(1)
   tree = res.body.data
 })

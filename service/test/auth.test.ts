@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, issueToken } from '../src/auth.ts'
+import { hashToken, issueToken } from '../src/auth/tokens.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
-import { ensureUser, toEntityForm } from '../src/users.ts'
+import { type UserProfile, toEntityForm } from '../src/account/profile.ts'
+import { ensureUser } from '../src/account/store.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -58,7 +59,7 @@ describe('user name on the wire', () => {
     expect(toEntityForm(name)).toBe(stored)
     const token = t.signIn('13600000003')
     t.db.prepare("UPDATE users SET username = ? WHERE mobile = '13600000003'").run(toEntityForm(name))
-    const wire = (await t.call('GET', 'user/getUserInfo', {}, token)).body.data.username as string
+    const wire = (await t.call<UserProfile>('GET', 'user/getUserInfo', {}, token)).body.data.username
     // What the app does on arrival: undo the percent-encoding, then the references.
     const decoded = decodeURIComponent(wire).replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
     expect(decoded).toBe(name)

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { filesDir } from '../src/core/config.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
+import { SAMPLE_VIDEOS, mp4Duration } from '../src/seed/videos.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
 let t: TestServer
@@ -110,5 +112,32 @@ describe('pictures', () => {
       expect(v.duration).toBeGreaterThan(0)
       expect(v.filesize).toBeGreaterThan(0)
     }
+  })
+})
+
+describe('seed videos', () => {
+  it('gives every video lesson a real file with its size and length', () => {
+    const lessons = t.db.prepare("SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'").all() as {
+      src: string
+      filesize: number
+      duration: number
+    }[]
+    const lengths = new Set(SAMPLE_VIDEOS.map((f) => Math.round(mp4Duration(fs.readFileSync(f)))))
+    for (const l of lessons) {
+      const file = path.join(filesDir(t.config), l.src)
+      expect(fs.statSync(file).size).toBe(l.filesize)
+      expect(lengths).toContain(l.duration)
+    }
+    expect(lengths.size).toBe(3)
+    for (const n of lengths) expect(n).toBeGreaterThanOrEqual(20)
+  })
+
+  it('is served by the file host in byte ranges', async () => {
+    const src = t.db.prepare("SELECT src FROM lessons WHERE type = 'video' LIMIT 1").pluck().get() as string
+    const res = await t.app.inject({ method: 'GET', url: `/files${src}`, headers: { range: 'bytes=0-99' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(res.rawPayload).toHaveLength(100)
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.ts'
+import { loadConfig } from '../src/core/config.ts'
 import { type Db, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, SEED_AREAS } from '../src/seed/index.ts'
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -9,6 +10,7 @@ afterAll(() => t.close())
 
 describe('envelope', () => {
   it('answers the switches with extra keys beside data, for a GET carrying a JSON content type and no body', async () => {
+    make.settings(t.db, { turn_on: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
     const res = await t.call('GET', 'index/switch')
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })

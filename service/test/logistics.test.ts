@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AUTO_RECEIVE_AFTER, DISPATCH_AFTER, createShipment } from '../src/logistics-store.ts'
-import { ensureUser } from '../src/users.ts'
-import { createTestServer, type TestServer } from '../src/testing.ts'
+import type { AddressRecord } from '../src/addresses/address.ts'
+import { AUTO_RECEIVE_AFTER, DISPATCH_AFTER } from '../src/logistics/courier.ts'
+import { createShipment } from '../src/logistics/store.ts'
+import { createTestServer, type Page, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
 const HOUR = 3600
 // 2025-06-01 10:00 China time; the clock moves forward through the file.
@@ -12,8 +14,11 @@ const pass = (seconds: number) => {
 }
 
 let t: TestServer
+/** The course whose printed material the parcels hold. */
+let courseId = 0
 beforeAll(async () => {
-  t = await createTestServer({ now: () => nowMs })
+  t = await createTestServer({ seed: false, now: () => nowMs })
+  courseId = make.course(t.db, { name: '高数基础30讲', has_printed: 1 }).id
 })
 afterAll(() => t.close())
 
@@ -30,42 +35,35 @@ const ADDRESS = {
   lng: '',
 }
 
-let phone = 13800100000
 function someone() {
-  const mobile = String(++phone)
-  return { token: t.signIn(mobile), userId: ensureUser(t.db, mobile).id }
+  const { id, token } = make.user(t)
+  return { token, userId: id }
 }
 
-let orderSeq = 0
-/** A paid order of course 12 with its parcel, made now. */
+/** A paid order of the course with its parcel, made now. */
 function parcel(userId: number, addressText = JSON.stringify(ADDRESS)) {
-  const orderNo = `T${now()}${++orderSeq}`
-  const order = t.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, status, total_price, payment, pay_type, address, created_at, paid_at)
-       VALUES (?, ?, 2, '199.00', '199.00', 2, ?, ?, ?)`,
-    )
-    .run(orderNo, userId, addressText, now(), now())
-  const id = createShipment(t.db, {
-    userId,
-    orderId: Number(order.lastInsertRowid),
-    courseId: 12,
-    addressText,
-    now: now(),
-  })
-  return { id, orderNo }
+  const order = make.paidOrder(t.db, userId, now(), { address: addressText })
+  const id = createShipment(t.db, { userId, orderId: order.id, courseId, addressText, now: now() })
+  return { id, orderNo: order.orderNo }
+}
+
+interface Delivery {
+  id: number
+  logistics_type: number
+  express_number: string
+  address_json: AddressRecord
+  tracks: { time: number; state: string; context: string }[]
 }
 
 const list = (token: string, status = -1) =>
-  t.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status }, token).then((r) => r.body)
+  t.call<Page<Delivery>>('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status }, token).then((r) => r.body)
 const detail = (token: string, id: number) =>
-  t.call('GET', 'logistics/getLogisticsDetail', { id }, token).then((r) => r.body)
+  t.call<Delivery>('GET', 'logistics/getLogisticsDetail', { id }, token).then((r) => r.body)
 const confirm = (token: string, id: number) =>
   t.call('POST', 'logistics/confirmReceive', { id }, token).then((r) => r.body)
 const readdress = (token: string, fields: Record<string, unknown>) =>
   t.call('POST', 'logistics/updateAddress', fields, token).then((r) => r.body)
-const listIds = async (token: string, status: number) =>
-  (await list(token, status)).data.data.map((r: { id: number }) => r.id)
+const listIds = async (token: string, status: number) => (await list(token, status)).data.data.map((r) => r.id)
 
 describe('shipments', () => {
   it('lists a new parcel as waiting, with the order and the delivery address on its detail', async () => {
@@ -115,27 +113,21 @@ describe('shipments', () => {
       express_company: expect.stringMatching(/.+/),
       express_number: expect.stringMatching(/^[A-Z]{2}\d{12}$/),
     })
-    expect(sent.tracks.map((e: { state: string }) => e.state)).toEqual(['已揽收'])
-    expect(sent.tracks[0].time).toBe(now())
+    expect(sent.tracks.map((e) => e.state)).toEqual(['已揽收'])
+    expect(sent.tracks[0]!.time).toBe(now())
 
     pass(33 * HOUR)
     const later = (await detail(me.token, id)).data
     // Latest first, times never going up.
-    expect(later.tracks.map((e: { state: string }) => e.state)).toEqual([
-      '派送中',
-      '运输中',
-      '运输中',
-      '运输中',
-      '已揽收',
-    ])
-    expect(later.tracks[1].context).toBe('快件已到达【杭州市转运中心】')
-    const times = later.tracks.map((e: { time: number }) => e.time)
+    expect(later.tracks.map((e) => e.state)).toEqual(['派送中', '运输中', '运输中', '运输中', '已揽收'])
+    expect(later.tracks[1]!.context).toBe('快件已到达【杭州市转运中心】')
+    const times = later.tracks.map((e) => e.time)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
     // The tracking number stays the one given.
     expect(later.express_number).toBe(sent.express_number)
 
     pass(5 * HOUR)
-    expect((await detail(me.token, id)).data.tracks[0].state).toBe('已签收')
+    expect((await detail(me.token, id)).data.tracks[0]!.state).toBe('已签收')
     pass(AUTO_RECEIVE_AFTER)
     expect((await detail(me.token, id)).data.logistics_type).toBe(3)
   })
@@ -267,7 +259,7 @@ describe('another user', () => {
 
     // The owner cannot use another user's address book entry either.
     const othersAddress = (
-      await t.call(
+      await t.call<number>(
         'POST',
         'address/save',
         {
@@ -300,27 +292,26 @@ describe('another user', () => {
 
 describe('a faster courier', () => {
   it('sends and tracks parcels at the pace it is set to', async () => {
-    const fast = await createTestServer({ now: () => nowMs, env: { COURIER_PACE: '3600' } })
+    const fast = await createTestServer({ seed: false, now: () => nowMs, env: { COURIER_PACE: '3600' } })
     try {
-      const mobile = '13800199999'
-      const token = fast.signIn(mobile)
-      const userId = ensureUser(fast.db, mobile).id
-      const order = fast.db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, status, total_price, payment, pay_type, address, created_at, paid_at)
-           VALUES ('FAST1', ?, 2, '199.00', '199.00', 2, '', ?, ?)`,
-        )
-        .run(userId, now(), now())
+      const { id: userId, token } = make.user(fast)
+      const order = make.paidOrder(fast.db, userId, now())
       createShipment(fast.db, {
         userId,
-        orderId: Number(order.lastInsertRowid),
-        courseId: 12,
+        orderId: order.id,
+        courseId: make.course(fast.db).id,
         addressText: JSON.stringify(ADDRESS),
         now: now(),
       })
       const state = async () =>
-        (await fast.call('GET', 'logistics/getLogisticsList', { page: 1, limit: 10, status: -1 }, token)).body.data
-          .data[0].logistics_type
+        (
+          await fast.call<Page<Delivery>>(
+            'GET',
+            'logistics/getLogisticsList',
+            { page: 1, limit: 10, status: -1 },
+            token,
+          )
+        ).body.data.data[0]!.logistics_type
       expect(await state()).toBe(1)
       pass(DISPATCH_AFTER / 3600)
       expect(await state()).toBe(2)

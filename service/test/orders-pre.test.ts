@@ -1,43 +1,85 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
-// 2025-06-01 10:00 China time; the seed is built at this time too.
+// 2025-06-01 10:00 China time.
 const T0 = Date.UTC(2025, 5, 1, 2)
+const NOW = T0 / 1000
 const DAY = 86_400_000
+/** 2025-12-31 23:59:59 China time. */
+const YEAR_END = Date.UTC(2025, 11, 31, 16) / 1000 - 1
 let now = T0
 let t: TestServer
+
+/** The courses bought or taken here, and the coupons applied to them. */
+const course = { english: 0, cheap: 0, flash: 0, free: 0, freeForAWeek: 0, freeAgain: 0, ended: 0, other: 0 }
+const coupon = { general: 0, otherCourse: 0, today: 0, twenty: 0 }
+
 beforeAll(async () => {
-  t = await createTestServer({ now: () => now })
+  t = await createTestServer({ seed: false, now: () => now })
+  const { db } = t
+  course.english = make.course(db, {
+    name: '英语一阅读理解专项',
+    cover_url: '/t/course-5.svg',
+    price: '499.00',
+    expires_time: YEAR_END,
+    teachers: [make.teacher(db, { name: '沈听澜' })],
+  }).id
+  course.cheap = make.course(db, { price: '9.90' }).id
+  course.flash = make.course(db, { price: '399.00' }).id
+  make.discount(db, {
+    course: course.flash,
+    type: 'flash',
+    price: '199.00',
+    start: NOW - 2 * 86_400,
+    end: NOW + 3 * 86_400,
+  })
+  course.free = make.course(db, { price: '0.00', valid_days: 365 }).id
+  course.freeForAWeek = make.course(db, { price: '49.00' }).id
+  make.discount(db, { course: course.freeForAWeek, type: 'free', start: NOW - 86_400, end: NOW + 6 * 86_400 })
+  course.freeAgain = make.course(db, { price: '0.00', valid_days: 365 }).id
+  course.ended = make.course(db).id
+  course.other = make.course(db).id
+
+  coupon.general = make.coupon(db, NOW, { name: '满299减30通用券', amount: '30.00', enough: '299.00', per_user: 5 }).id
+  coupon.otherCourse = make.coupon(db, NOW, { amount: '100.00', courses: [course.other] }).id
+  coupon.today = make.coupon(db, NOW, { amount: '15.50', enough: '99.00', expires_time: NOW + 20 * 3600 }).id
+  coupon.twenty = make.coupon(db, NOW, { amount: '20.00', expires_time: null, valid_days: 7 }).id
 })
 afterAll(() => t.close())
 
-let phone = 13400000000
-const someone = () => t.signIn(String(++phone))
+interface Preview {
+  totalPrice: string
+  discountAmount: string
+  pay_price: string
+  discountType: number
+  activity: { coupons?: unknown }
+  coupons_id: number
+  user_schedule_id?: number
+}
+
+const someone = () => make.user(t).token
 const pre = (body: Record<string, unknown>, token: string) =>
-  t.call('POST', 'order/pre', { address_id: '', coupons_id: '', ...body }, token).then((r) => r.body)
+  t.call<Preview>('POST', 'order/pre', { address_id: '', coupons_id: '', ...body }, token).then((r) => r.body)
 const receive = (coupons_id: number, token: string) =>
-  t.call('POST', 'coupons/receive', { coupons_id }, token).then((r) => r.body.data as number)
-const detail = (id: number, token: string) => t.call('GET', 'index/getDetail', { id }, token).then((r) => r.body.data)
+  t.call<number>('POST', 'coupons/receive', { coupons_id }, token).then((r) => r.body.data)
+const detail = (id: number, token: string) =>
+  t.call<{ is_buy: number; count_user: number }>('GET', 'index/getDetail', { id }, token).then((r) => r.body.data)
 const owned = (courseId: number) => t.db.prepare('SELECT * FROM user_courses WHERE course_id = ?').all(courseId)
-const amounts = (d: { totalPrice: string; discountAmount: string; pay_price: string; discountType: number }) => [
-  d.totalPrice,
-  d.discountAmount,
-  d.pay_price,
-  d.discountType,
-]
+const amounts = (d: Preview) => [d.totalPrice, d.discountAmount, d.pay_price, d.discountType]
 
 describe('price preview', () => {
   it('prices a course without activity at its price', async () => {
-    const body = await pre({ goods_id: 5 }, someone())
+    const body = await pre({ goods_id: course.english }, someone())
     expect(body).toEqual({
       code: 1,
       msg: '',
       data: {
         goodsList: [
           {
-            goods_id: 5,
+            goods_id: course.english,
             goods_name: '英语一阅读理解专项',
-            cover_url: '/seed/course-5.svg',
+            cover_url: '/t/course-5.svg',
             price: '499.00',
             content_count: expect.any(Number),
             expires_time_text: '2025-12-31',
@@ -57,25 +99,25 @@ describe('price preview', () => {
 
   it("takes a held coupon's amount off when the total reaches its threshold", async () => {
     const me = someone()
-    const mine = await receive(8, me)
-    const { data } = await pre({ goods_id: 5, coupons_id: String(mine) }, me)
+    const mine = await receive(coupon.general, me)
+    const { data } = await pre({ goods_id: course.english, coupons_id: String(mine) }, me)
     expect(amounts(data)).toEqual(['499.00', '30.00', '469.00', 2])
     expect(data.activity).toEqual({
       type: 2,
       id: mine,
-      coupons: { id: 8, name: '满299减30通用券', enough: '299.00', amount: '30.00' },
+      coupons: { id: coupon.general, name: '满299减30通用券', enough: '299.00', amount: '30.00' },
     })
     expect(data.coupons_id).toBe(mine)
   })
 
   it.each([
-    ['below its threshold', 8, 24, '未满299.00元，不能使用该优惠券'],
-    ['for other courses', 1, 5, '该优惠券不适用于此阅读'],
-    ['on a flash sale', 8, 2, '秒杀活动不能同时使用优惠券'],
-  ])('leaves out a coupon %s and says why', async (_name, coupon, course, notice) => {
+    ['below its threshold', 'general', 'cheap', '未满299.00元，不能使用该优惠券'],
+    ['for other courses', 'otherCourse', 'english', '该优惠券不适用于此阅读'],
+    ['on a flash sale', 'general', 'flash', '秒杀活动不能同时使用优惠券'],
+  ] as const)('leaves out a coupon %s and says why', async (_name, held, bought, notice) => {
     const me = someone()
-    const mine = await receive(coupon, me)
-    const { code, data } = await pre({ goods_id: course, coupons_id: mine }, me)
+    const mine = await receive(coupon[held], me)
+    const { code, data } = await pre({ goods_id: course[bought], coupons_id: mine }, me)
     expect(code).toBe(1)
     expect(data).toMatchObject({ coupons_id: 0, coupon_notice: notice })
     expect(data.discountType).not.toBe(2)
@@ -84,15 +126,15 @@ describe('price preview', () => {
 
   it('leaves out a coupon already used or expired', async () => {
     const me = someone()
-    const used = await receive(8, me)
-    const late = await receive(9, me)
+    const used = await receive(coupon.general, me)
+    const late = await receive(coupon.today, me)
     t.db.prepare('UPDATE user_coupons SET status = 2 WHERE id = ?').run(used)
-    expect((await pre({ goods_id: 5, coupons_id: used }, me)).data).toMatchObject({
+    expect((await pre({ goods_id: course.english, coupons_id: used }, me)).data).toMatchObject({
       pay_price: '499.00',
       coupon_notice: '优惠券已使用',
     })
     now = T0 + DAY
-    expect((await pre({ goods_id: 5, coupons_id: late }, me)).data).toMatchObject({
+    expect((await pre({ goods_id: course.english, coupons_id: late }, me)).data).toMatchObject({
       pay_price: '499.00',
       coupon_notice: '优惠券已过期',
     })
@@ -100,8 +142,8 @@ describe('price preview', () => {
   })
 
   it("refuses someone else's coupon as if it did not exist", async () => {
-    const theirs = await receive(8, someone())
-    expect(await pre({ goods_id: 5, coupons_id: theirs }, someone())).toEqual({
+    const theirs = await receive(coupon.general, someone())
+    expect(await pre({ goods_id: course.english, coupons_id: theirs }, someone())).toEqual({
       code: 0,
       msg: '优惠券不存在',
       data: null,
@@ -110,18 +152,18 @@ describe('price preview', () => {
 
   it('prices a flash sale at the sale price while it runs, and at the price after', async () => {
     const me = someone()
-    const { data } = await pre({ goods_id: 2 }, me)
+    const { data } = await pre({ goods_id: course.flash }, me)
     expect(amounts(data)).toEqual(['399.00', '200.00', '199.00', 1])
     expect(data.activity).toEqual({ type: 1, id: expect.any(Number), price: '200.00', activity_price: '199.00' })
     now = T0 + 4 * DAY
-    expect(amounts((await pre({ goods_id: 2 }, me)).data)).toEqual(['399.00', '0.00', '399.00', 0])
+    expect(amounts((await pre({ goods_id: course.flash }, me)).data)).toEqual(['399.00', '0.00', '399.00', 0])
     now = T0
   })
 
   it('never takes off more than the total', async () => {
     const me = someone()
-    const mine = await receive(7, me)
-    const { data } = await pre({ goods_id: 24, coupons_id: mine }, me)
+    const mine = await receive(coupon.twenty, me)
+    const { data } = await pre({ goods_id: course.cheap, coupons_id: mine }, me)
     expect(amounts(data)).toEqual(['9.90', '9.90', '0.00', 2])
   })
 })
@@ -129,14 +171,14 @@ describe('price preview', () => {
 describe('taking a free course', () => {
   it('gives the course to the user once, as a study-tab record', async () => {
     const me = someone()
-    const before = (await detail(13, me)).count_user
-    const first = await pre({ goods_id: 13 }, me)
+    const before = (await detail(course.free, me)).count_user
+    const first = await pre({ goods_id: course.free }, me)
     expect(first).toMatchObject({
       code: 1,
       msg: '领取成功',
       data: { pay_price: '0.00', discountType: 3, user_schedule_id: expect.any(Number) },
     })
-    const records = owned(13)
+    const records = owned(course.free)
     expect(records).toEqual([
       expect.objectContaining({
         id: first.data.user_schedule_id,
@@ -147,32 +189,32 @@ describe('taking a free course', () => {
         expires_time: T0 / 1000 + 365 * 86_400,
       }),
     ])
-    expect(await detail(13, me)).toMatchObject({ is_buy: 1, count_user: before + 1 })
-    expect(await pre({ goods_id: 13 }, me)).toEqual({ code: 0, msg: '您已领取过该阅读', data: null })
-    expect(owned(13)).toHaveLength(1)
-    expect((await detail(13, someone())).is_buy).toBe(0)
+    expect(await detail(course.free, me)).toMatchObject({ is_buy: 1, count_user: before + 1 })
+    expect(await pre({ goods_id: course.free }, me)).toEqual({ code: 0, msg: '您已领取过该阅读', data: null })
+    expect(owned(course.free)).toHaveLength(1)
+    expect((await detail(course.free, someone())).is_buy).toBe(0)
   })
 
   it('takes a course whose activity is free while the activity runs', async () => {
     const me = someone()
-    expect(amounts((await pre({ goods_id: 23 }, me)).data)).toEqual(['49.00', '49.00', '0.00', 3])
-    expect((await detail(23, me)).is_buy).toBe(1)
+    expect(amounts((await pre({ goods_id: course.freeForAWeek }, me)).data)).toEqual(['49.00', '49.00', '0.00', 3])
+    expect((await detail(course.freeForAWeek, me)).is_buy).toBe(1)
     now = T0 + 7 * DAY
     const later = someone()
-    const after = await pre({ goods_id: 23 }, later)
+    const after = await pre({ goods_id: course.freeForAWeek }, later)
     expect(after).toMatchObject({ code: 1, msg: '', data: { pay_price: '49.00' } })
-    expect((await detail(23, later)).is_buy).toBe(0)
+    expect((await detail(course.freeForAWeek, later)).is_buy).toBe(0)
     now = T0
   })
 
   it('renews an expired record instead of adding one', async () => {
     const me = someone()
-    const { data } = await pre({ goods_id: 6 }, me)
+    const { data } = await pre({ goods_id: course.freeAgain }, me)
     now = T0 + 400 * DAY
-    expect((await detail(6, me)).is_buy).toBe(0)
-    const again = await pre({ goods_id: 6 }, me)
+    expect((await detail(course.freeAgain, me)).is_buy).toBe(0)
+    const again = await pre({ goods_id: course.freeAgain }, me)
     expect(again.data.user_schedule_id).toBe(data.user_schedule_id)
-    expect(owned(6)).toHaveLength(1)
+    expect(owned(course.freeAgain)).toHaveLength(1)
     expect(t.db.prepare('SELECT start_time FROM user_courses WHERE id = ?').pluck().get(data.user_schedule_id)).toBe(
       now / 1000,
     )
@@ -182,23 +224,19 @@ describe('taking a free course', () => {
 
 describe('refusals', () => {
   it('refuses to preview a course the user already owns', async () => {
-    const me = someone()
-    t.db
-      .prepare(
-        'INSERT INTO user_courses (user_id, course_id, start_time, expires_time, created_at) SELECT id, 5, ?, ?, ? FROM users WHERE mobile = ?',
-      )
-      .run(T0 / 1000, T0 / 1000 + 86_400, T0 / 1000, String(phone))
-    expect(await pre({ goods_id: 5 }, me)).toEqual({ code: 0, msg: '您已购买过该阅读', data: null })
+    const me = make.user(t)
+    make.owned(t.db, me.id, course.english, NOW)
+    expect(await pre({ goods_id: course.english }, me.token)).toEqual({ code: 0, msg: '您已购买过该阅读', data: null })
   })
 
   it.each([
-    ['no token', { goods_id: 5 }, '', { code: 401, msg: '请先登录', data: null }],
+    ['no token', { goods_id: 1 }, '', { code: 401, msg: '请先登录', data: null }],
     ['an unknown course', { goods_id: 999 }, 'me', { code: 0, msg: '阅读不存在', data: null }],
     ['no course', { goods_id: undefined }, 'me', { code: 0, msg: '阅读编号不能为空', data: null }],
     ['a course that is not a number', { goods_id: 'abc' }, 'me', { code: 0, msg: '阅读编号格式不正确', data: null }],
     [
       'a coupon that is not an id',
-      { goods_id: 5, coupons_id: 'x1' },
+      { goods_id: 1, coupons_id: 'x1' },
       'me',
       { code: 0, msg: '优惠券格式不正确', data: null },
     ],
@@ -207,7 +245,7 @@ describe('refusals', () => {
   })
 
   it('refuses a course whose validity has ended', async () => {
-    t.db.prepare('UPDATE courses SET expires_time = ? WHERE id = 19').run(T0 / 1000)
-    expect(await pre({ goods_id: 19 }, someone())).toEqual({ code: 0, msg: '该阅读已停止售卖', data: null })
+    t.db.prepare('UPDATE courses SET expires_time = ? WHERE id = ?').run(T0 / 1000, course.ended)
+    expect(await pre({ goods_id: course.ended }, someone())).toEqual({ code: 0, msg: '该阅读已停止售卖', data: null })
   })
 })

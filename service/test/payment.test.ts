@@ -1,39 +1,54 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { userForToken } from '../src/auth.ts'
-import { readOrderString, sandboxKey, signOrderString } from '../src/payment-sign.ts'
+import { readOrderString, sandboxKey, signOrderString } from '../src/sandbox/payment/sign.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
 const T0 = Date.UTC(2025, 5, 1, 2)
+const NOW = T0 / 1000
 const MINUTE = 60_000
 let now = T0
 let t: TestServer
+
+const course = { english: 0, printed: 0, cheap: 0, other: 0 }
+const coupon = { general: 0, twenty: 0 }
+
 beforeAll(async () => {
-  t = await createTestServer({ now: () => now })
+  t = await createTestServer({ seed: false, now: () => now })
+  const { db } = t
+  course.english = make.course(db, { name: '英语一阅读理解专项', price: '499.00' }).id
+  course.printed = make.course(db, { price: '1280.00', has_printed: 1 }).id
+  course.cheap = make.course(db, { price: '9.90' }).id
+  course.other = make.course(db, { price: '699.00' }).id
+  coupon.general = make.coupon(db, NOW, { amount: '30.00', enough: '299.00' }).id
+  coupon.twenty = make.coupon(db, NOW, { amount: '20.00' }).id
 })
 afterAll(() => t.close())
 
-let phone = 13600000000
-const someone = () => t.signIn(String(++phone))
-const post = (path: string, body: Record<string, unknown>, token: string) =>
-  t.call('POST', path, body, token).then((r) => r.body)
+interface Settled {
+  trade_no: string
+}
+
+const someone = () => make.user(t)
+const post = <T = unknown>(path: string, body: Record<string, unknown>, token: string) =>
+  t.call<T>('POST', path, body, token).then((r) => r.body)
 const verify = (order_string: string, token: string) => post('/api/pay_sandbox/verify', { order_string }, token)
-const settle = (order_string: string, token: string) => post('/api/pay_sandbox/settle', { order_string }, token)
-const userId = (token: string) => userForToken(t.db, token)!.id
+const settle = (order_string: string, token: string) =>
+  post<Settled>('/api/pay_sandbox/settle', { order_string }, token)
 
 /** An order of the course and the order string `order/pay` answers for it. */
-async function orderToPay(token: string, body: Record<string, unknown> = { goods_id: 5 }) {
-  const made = await post('order/create', { coupons_id: '', pay_type: 2, ...body }, token)
+async function orderToPay(token: string, body: Record<string, unknown> = { goods_id: course.english }) {
+  const made = await post<string>('order/create', { coupons_id: '', pay_type: 2, ...body }, token)
   expect(made.code).toBe(1)
-  const paid = await post('order/pay', { order_no: made.data, pay_type: 2, method: 'app' }, token)
+  const paid = await post<string>('order/pay', { order_no: made.data, pay_type: 2, method: 'app' }, token)
   expect(paid.code).toBe(1)
-  return { orderNo: made.data as string, orderString: paid.data as string }
+  return { orderNo: made.data, orderString: paid.data }
 }
 
 describe('paying through the sandbox', () => {
   it('signs the order, pays it only once the sandbox settles it, and grants the course once', async () => {
-    const me = someone()
-    const coupon = (await post('coupons/receive', { coupons_id: 8 }, me)).data
-    const { orderNo, orderString } = await orderToPay(me, { goods_id: 5, coupons_id: coupon })
+    const { id: userId, token: me } = someone()
+    const held = (await post<number>('coupons/receive', { coupons_id: coupon.general }, me)).data
+    const { orderNo, orderString } = await orderToPay(me, { goods_id: course.english, coupons_id: held })
     expect(orderString).toMatch(/^app_id=\d+&biz_content=.+&sign=.+$/)
     expect(readOrderString(orderString, sandboxKey())).toMatchObject({
       out_trade_no: orderNo,
@@ -60,9 +75,12 @@ describe('paying through the sandbox', () => {
     expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 })
 
     expect(
-      t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = 5').pluck().get(userId(me)),
+      t.db
+        .prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = ?')
+        .pluck()
+        .get(userId, course.english),
     ).toBe(1)
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(coupon)).toBe(2)
+    expect(t.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(held)).toBe(2)
     expect((await t.call('GET', 'order/getDetail', { order_no: orderNo }, me)).body.data).toMatchObject({
       status: 2,
       payment_rel: '469.00',
@@ -78,29 +96,31 @@ describe('paying through the sandbox', () => {
   })
 
   it('ships the printed material of a paid course once, to the order address', async () => {
-    const me = someone()
-    const address = t.db
-      .prepare(
-        `INSERT INTO addresses (user_id, username, phone, province, city, area, address, is_default, created_at, updated_at)
-         VALUES (?, '王同学', '13900002222', '北京市', '北京市', '海淀区', '中关村大街1号', 1, 0, 0)`,
-      )
-      .run(userId(me)).lastInsertRowid
-    const { orderString } = await orderToPay(me, { goods_id: 4, address_id: String(address) })
+    const { id: userId, token: me } = someone()
+    const address = make.address(t.db, userId, {
+      username: '王同学',
+      phone: '13900002222',
+      province: '北京市',
+      city: '北京市',
+      area: '海淀区',
+      address: '中关村大街1号',
+    })
+    const { orderString } = await orderToPay(me, { goods_id: course.printed, address_id: String(address) })
     await settle(orderString, me)
     await settle(orderString, me)
-    const shipments = t.db.prepare('SELECT * FROM shipments WHERE user_id = ?').all(userId(me)) as {
+    const shipments = t.db.prepare('SELECT * FROM shipments WHERE user_id = ?').all(userId) as {
       course_id: number
       address: string
     }[]
     expect(shipments).toHaveLength(1)
-    expect(shipments[0]!.course_id).toBe(4)
+    expect(shipments[0]!.course_id).toBe(course.printed)
     expect(JSON.parse(shipments[0]!.address)).toMatchObject({ username: '王同学', address: '中关村大街1号' })
   })
 
   it('marks an order a coupon pays in full paid without the sandbox', async () => {
-    const me = someone()
-    const coupon = (await post('coupons/receive', { coupons_id: 7 }, me)).data
-    const made = await post('order/create', { goods_id: 24, coupons_id: coupon, pay_type: 2 }, me)
+    const { token: me } = someone()
+    const held = (await post<number>('coupons/receive', { coupons_id: coupon.twenty }, me)).data
+    const made = await post('order/create', { goods_id: course.cheap, coupons_id: held, pay_type: 2 }, me)
     expect(await post('order/paySuccess', { order_no: made.data }, me)).toMatchObject({ code: 1 })
     expect(t.db.prepare('SELECT status, payment FROM orders WHERE order_no = ?').get(made.data)).toEqual({
       status: 2,
@@ -126,7 +146,7 @@ describe('what the sandbox refuses', () => {
     ['a signed string of an unknown order', () => forged('20990101000000123456', '499.00'), '订单不存在'],
     ['a string signed with another key', (_s: string, no: string) => forged(no, '499.00', 'guess'), '订单签名校验失败'],
   ])('refuses %s, and the order stays unpaid', async (_name, tamper, msg) => {
-    const me = someone()
+    const { token: me } = someone()
     const { orderNo, orderString } = await orderToPay(me)
     const bad = tamper(orderString, orderNo)
     expect(await verify(bad, me)).toEqual({ code: 0, msg, data: null })
@@ -143,16 +163,16 @@ describe('what the sandbox refuses', () => {
   }
 
   it("refuses another user's order string", async () => {
-    const { orderString, orderNo } = await orderToPay(someone())
-    const other = someone()
+    const { orderString, orderNo } = await orderToPay(someone().token)
+    const other = someone().token
     expect(await settle(orderString, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
     expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
   })
 
   it('refuses to settle an order that expired or was cancelled', async () => {
-    const me = someone()
+    const { id: userId, token: me } = someone()
     const late = await orderToPay(me)
-    const dropped = await orderToPay(me, { goods_id: 16 })
+    const dropped = await orderToPay(me, { goods_id: course.other })
     await post('order/cancel', { order_no: dropped.orderNo }, me)
     expect(await settle(dropped.orderString, me)).toEqual({ code: 0, msg: '订单已取消', data: null })
     now = T0 + 15 * MINUTE
@@ -163,6 +183,6 @@ describe('what the sandbox refuses', () => {
       data: null,
     })
     now = T0
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId(me))).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId)).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { UserProfile } from '../src/account/profile.ts'
 import { createTestServer, type Answer, type TestServer } from '../src/testing.ts'
 
 const T0 = new Date('2026-03-01T08:00:00Z').getTime()
@@ -13,8 +14,11 @@ afterEach(() => {
 })
 
 const send = (t: TestServer, mobile: string, event = 'mobilelogin') => t.call('POST', 'sms/send', { mobile, event })
+/** The answer of a sign-in. */
+type SignedIn = { userinfo: UserProfile & { token: string } }
+
 const signInByCode = (t: TestServer, mobile: string, captcha: string) =>
-  t.call('POST', 'Login/mobilelogin', { mobile, captcha, type: '2', invite_code: '' })
+  t.call<SignedIn>('POST', 'Login/mobilelogin', { mobile, captcha, type: '2', invite_code: '' })
 
 describe('SMS codes', () => {
   let t: TestServer
@@ -44,14 +48,14 @@ describe('SMS codes', () => {
       msg: '登录成功',
       data: { userinfo: { mobile: '13512340001', nickname: '学员0001' } },
     })
-    const token = res.body.data.userinfo.token as string
-    expect((await t.call('GET', 'user/getUserInfo', {}, token)).body.data.mobile).toBe('13512340001')
+    const token = res.body.data.userinfo.token
+    expect((await t.call<UserProfile>('GET', 'user/getUserInfo', {}, token)).body.data.mobile).toBe('13512340001')
     expect(lines.join('\n')).not.toContain(token)
   })
 
   it('signs an existing number into the same account', async () => {
     const first = t.signIn('13512340002')
-    const before = (await t.call('GET', 'user/getUserInfo', {}, first)).body.data.id
+    const before = (await t.call<UserProfile>('GET', 'user/getUserInfo', {}, first)).body.data.id
     await send(t, '13512340002')
     const res = await signInByCode(t, '13512340002', codeSentTo('135****0002'))
     expect(res.body.data.userinfo.id).toBe(before)
@@ -164,7 +168,7 @@ describe('one-tap sign-in', () => {
   })
   afterAll(() => t.close())
 
-  const post = async (url: string, payload: Record<string, unknown>, cookie = '') => {
+  const post = async <T = unknown>(url: string, payload: Record<string, unknown>, cookie = '') => {
     const res = await t.app.inject({
       method: 'POST',
       url,
@@ -172,13 +176,13 @@ describe('one-tap sign-in', () => {
       payload: JSON.stringify(payload),
     })
     const set = res.headers['set-cookie']
-    return { body: res.json() as Answer, cookie: (Array.isArray(set) ? set[0] : set) ?? '' }
+    return { body: res.json<Answer<T>>(), cookie: (Array.isArray(set) ? set[0] : set) ?? '' }
   }
   const authorize = async (phoneNumber: string) =>
-    (await post('/api/carrier/authorize', { phoneNumber })).body.data as { openid: string; access_token: string }
+    (await post<{ openid: string; access_token: string }>('/api/carrier/authorize', { phoneNumber })).body.data
   const fastLogin = (auth: { openid: string; access_token: string }) => post('/api/cloud/fast_login', auth)
   const oneTapSignIn = (mobile: string, cookie: string) =>
-    post('/addons/quillmere/Login/mobilelogin', { mobile, captcha: '', type: 1, invite_code: '' }, cookie)
+    post<SignedIn>('/addons/quillmere/Login/mobilelogin', { mobile, captcha: '', type: 1, invite_code: '' }, cookie)
   const cookiePair = (setCookie: string) => setCookie.split(';')[0]!
 
   it('turns a sandbox authorisation into the number, and signs that number in with the proof left behind', async () => {
@@ -192,9 +196,9 @@ describe('one-tap sign-in', () => {
     const res = await oneTapSignIn('13612340001', cookiePair(fast.cookie))
     expect(res.body).toMatchObject({ code: 1, data: { userinfo: { mobile: '13612340001' } } })
     expect(res.cookie).toContain('Max-Age=0')
-    expect((await t.call('GET', 'user/getUserInfo', {}, res.body.data.userinfo.token)).body.data.mobile).toBe(
-      '13612340001',
-    )
+    expect(
+      (await t.call<UserProfile>('GET', 'user/getUserInfo', {}, res.body.data.userinfo.token)).body.data.mobile,
+    ).toBe('13612340001')
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { createTestServer, type TestServer } from '../src/testing.ts'
 
 let t: TestServer
 let dist: string
+const COVER = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repeat(20)}</svg>`
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-dist-'))
@@ -18,6 +19,8 @@ beforeAll(async () => {
   fs.mkdirSync(kinds)
   for (const ext of ['svg', 'png', 'jpg', 'mp4', 'pdf', 'zip']) fs.writeFileSync(path.join(kinds, `a.${ext}`), 'x')
   fs.writeFileSync(path.join(t.dataDir, 'files', '.hidden'), 'secret')
+  fs.mkdirSync(path.join(t.dataDir, 'files', 'covers'))
+  fs.writeFileSync(path.join(t.dataDir, 'files', 'covers', 'cover.svg'), COVER)
 })
 afterAll(async () => {
   await t.close()
@@ -25,22 +28,22 @@ afterAll(async () => {
 })
 
 describe('file host', () => {
-  it('serves a seed cover whole, in part, and by HEAD', async () => {
-    const file = fs.readFileSync(path.join(t.dataDir, 'files', 'seed', 'article-3.svg'))
-    const whole = await t.app.inject({ method: 'GET', url: '/files/seed/article-3.svg' })
+  it('serves a cover whole, in part, and by HEAD', async () => {
+    const file = Buffer.from(COVER)
+    const whole = await t.app.inject({ method: 'GET', url: '/files/covers/cover.svg' })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['accept-ranges']).toBe('bytes')
     expect(whole.rawPayload).toEqual(file)
 
     const tail = await t.app.inject({
       method: 'GET',
-      url: '/files/seed/article-3.svg',
+      url: '/files/covers/cover.svg',
       headers: { range: 'bytes=-10' },
     })
     expect(tail.statusCode).toBe(206)
     expect(tail.rawPayload).toEqual(file.subarray(file.length - 10))
 
-    const head = await t.app.inject({ method: 'HEAD', url: '/files/seed/article-3.svg' })
+    const head = await t.app.inject({ method: 'HEAD', url: '/files/covers/cover.svg' })
     expect(head.statusCode).toBe(200)
     expect(head.headers['content-length']).toBe(String(file.length))
     expect(head.body).toBe('')

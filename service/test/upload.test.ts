@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from '../src/upload.ts'
+import { sniffImage } from '../src/upload/image.ts'
 import { createTestServer, type FormPart, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 
 let t: TestServer

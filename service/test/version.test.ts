@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../src/testing.ts'
-import { compareVersions, offerPackage } from '../src/version.ts'
+import { offerPackage } from '../src/version/store.ts'
+import { compareVersions } from '../src/version/versions.ts'
 
 let t: TestServer
 beforeAll(async () => {

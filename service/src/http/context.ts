@@ -1,11 +1,14 @@
-import type { Config } from '../config.ts'
+import type { UserRow } from '../account/profile.ts'
+import type { Clock } from '../core/clock.ts'
+import type { Config } from '../core/config.ts'
 import type { Db } from '../db/index.ts'
-import type { UserRow } from '../users.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    /** The time every family goes by (tests set it). */
+    clock: Clock
   }
   interface FastifyRequest {
     /** Set by requireUser on user-scoped routes. */

@@ -1,17 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser } from '../auth.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { UserRow } from '../account/profile.ts'
+import { secondsOf } from '../core/clock.ts'
+import type { Db } from '../db/index.ts'
+import { type Envelope, NOT_SIGNED_IN, refuse } from './envelope.ts'
+import { requireUser } from './user.ts'
 
 export const API_PREFIX = '/addons/quillmere/'
 
 /** A JSON-schema fragment for one field; `description` is the name shown in refusals. */
 export type FieldSchema = Record<string, unknown> & { description?: string }
 
-export interface RouteSpec<Input> {
+/** What a route takes: where it lives and which fields it accepts. */
+interface RouteShape {
   method: 'GET' | 'POST'
   /** "article/getArticleList" (under /addons/quillmere/) or an absolute "/api/..." path. */
   path: string
-  /** Signed-in users only (answers code 401 otherwise). */
-  auth?: boolean
   /** The request fields: the query text for GET, the JSON body for POST. */
   fields?: Record<string, FieldSchema>
   required?: string[]
@@ -19,11 +22,80 @@ export interface RouteSpec<Input> {
   closed?: boolean
   /** At least this many fields must be present. */
   minFields?: number
+}
+
+export interface RouteSpec<Input> extends RouteShape {
   handler: (input: Input, request: FastifyRequest, reply: FastifyReply) => unknown
 }
 
+/** What a user-scoped handler is handed. */
+export interface UserContext {
+  /** The signed-in user. */
+  user: UserRow
+  /** The service clock's time, in Unix seconds. */
+  now: number
+  db: Db
+}
+
+type UserHandler<Input, Answer> = (
+  input: Input,
+  ctx: UserContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Answer
+
+/**
+ * A route on the signed-in user's own data. `access` says how the handler touches the database:
+ * - `read`: inside one deferred transaction, so every query sees the same state;
+ * - `write`: inside one immediate transaction, so the checks and the writes they guard run
+ *   under the write lock, with nothing of another request in between; a refusal undoes it all;
+ * - `async`: no transaction, for a handler that awaits (a transaction cannot span an await);
+ *   each statement it runs stands on its own.
+ */
+export type UserRouteSpec<Input> = RouteShape &
+  (
+    | { access: 'read' | 'write'; handler: UserHandler<Input, Envelope> }
+    | { access: 'async'; handler: UserHandler<Input, Promise<Envelope>> }
+  )
+
 export function apiPath(path: string): string {
   return path.startsWith('/') ? path : API_PREFIX + path
+}
+
+function register<Input>(
+  app: FastifyInstance,
+  shape: RouteShape,
+  handler: RouteSpec<Input>['handler'],
+  onRequest?: onRequestHookHandler,
+): void {
+  const part = shape.method === 'GET' ? 'querystring' : 'body'
+  const schema = shape.fields
+    ? {
+        [part]: {
+          type: 'object',
+          properties: shape.fields,
+          ...(shape.required?.length ? { required: shape.required } : {}),
+          ...(shape.closed ? { additionalProperties: false } : {}),
+          ...(shape.minFields ? { minProperties: shape.minFields } : {}),
+        },
+      }
+    : undefined
+
+  app.route({
+    method: shape.method,
+    url: apiPath(shape.path),
+    ...(schema ? { schema } : {}),
+    ...(onRequest ? { onRequest } : {}),
+    preValidation: async (request) => {
+      if (shape.method === 'POST' && request.body === undefined) {
+        request.body = {}
+      }
+    },
+    handler: async (request, reply) => {
+      const input = (shape.method === 'GET' ? request.query : request.body) as Input
+      return handler(input ?? ({} as Input), request, reply)
+    },
+  })
 }
 
 /**
@@ -32,34 +104,33 @@ export function apiPath(path: string): string {
  * the handler's return value sent as the answer.
  */
 export function route<Input = Record<string, never>>(app: FastifyInstance, spec: RouteSpec<Input>): void {
-  const part = spec.method === 'GET' ? 'querystring' : 'body'
-  const schema = spec.fields
-    ? {
-        [part]: {
-          type: 'object',
-          properties: spec.fields,
-          ...(spec.required?.length ? { required: spec.required } : {}),
-          ...(spec.closed ? { additionalProperties: false } : {}),
-          ...(spec.minFields ? { minProperties: spec.minFields } : {}),
-        },
-      }
-    : undefined
+  const { handler, ...shape } = spec
+  register(app, shape, handler)
+}
 
-  app.route({
-    method: spec.method,
-    url: apiPath(spec.path),
-    ...(schema ? { schema } : {}),
-    ...(spec.auth ? { onRequest: requireUser } : {}),
-    preValidation: async (request) => {
-      if (spec.method === 'POST' && request.body === undefined) {
-        request.body = {}
+/**
+ * Declares a route on the signed-in user's own data, as `route` does. A missing, unknown
+ * or expired token is answered with code 401 before the body is read; otherwise the
+ * handler gets the user, the service clock's now and the database, inside the
+ * transaction its `access` names.
+ */
+export function userRoute<Input = Record<string, never>>(app: FastifyInstance, spec: UserRouteSpec<Input>): void {
+  const { handler: _handler, access: _access, ...shape } = spec
+  register<Input>(
+    app,
+    shape,
+    (input, request, reply) => {
+      const ctx: UserContext = {
+        user: request.user ?? refuse(NOT_SIGNED_IN, 401),
+        now: secondsOf(app.clock),
+        db: app.db,
       }
+      if (spec.access === 'async') return spec.handler(input, ctx, request, reply)
+      const run = app.db.transaction(() => spec.handler(input, ctx, request, reply))
+      return spec.access === 'write' ? run.immediate() : run.deferred()
     },
-    handler: async (request, reply) => {
-      const input = (spec.method === 'GET' ? request.query : request.body) as Input
-      return spec.handler(input ?? ({} as Input), request, reply)
-    },
-  })
+    requireUser,
+  )
 }
 
 /** The caller's origin, for absolute links (upload `fullurl`, images inside rich text). */

@@ -1,5 +1,5 @@
-import { postgraduateDate } from '../exam.ts'
-import { cstDayNumber, cstDayStart } from '../time-text.ts'
+import { postgraduateDate } from '../catalogue/exam.ts'
+import { cstDayNumber, cstDayStart } from '../core/time.ts'
 import {
   CATEGORIES,
   COURSES,

@@ -1,5 +1,5 @@
 // `npm run seed`: builds whatever demo-data areas this database does not have yet.
-import { loadConfig } from '../config.ts'
+import { loadConfig } from '../core/config.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { runSeed } from './index.ts'
 

@@ -1,4 +1,4 @@
-import { cstDayNumber, cstDayStart } from '../time-text.ts'
+import { cstDayNumber, cstDayStart } from '../core/time.ts'
 import { TEACHERS } from './catalogue-data.ts'
 import type { SeedContext } from './index.ts'
 import { BROADCASTS, LIVE_CATEGORIES } from './live-data.ts'

@@ -1,4 +1,4 @@
-import { setSetting } from '../settings.ts'
+import { setSetting } from '../core/settings.ts'
 import type { SeedContext } from './index.ts'
 
 export function seedSettings({ db }: SeedContext): void {

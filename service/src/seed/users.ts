@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '../users.ts'
+import { DEFAULT_AVATAR } from '../account/profile.ts'
 import type { SeedContext } from './index.ts'
 import { avatarSvg } from './svg.ts'
 

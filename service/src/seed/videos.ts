@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { REPO_ROOT } from '../config.ts'
+import { REPO_ROOT } from '../core/config.ts'
 import type { SeedContext } from './index.ts'
 
 /**

@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { UserRow } from '../account/profile.ts'
+import type { Db } from '../db/index.ts'
+import { statement } from '../db/sql.ts'
+
+const DAY_SECONDS = 86_400
+
+const INSERT = 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+const DELETE = 'DELETE FROM tokens WHERE token_hash = ?'
+const USER_OF = `SELECT t.expires_at AS token_expires_at, u.*
+   FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ?`
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Creates a sign-in token for the user. The clear text is returned here only; the database keeps its hash. */
+export function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  const nowSec = Math.floor(now / 1000)
+  statement(db, INSERT).run(hashToken(token), userId, nowSec, nowSec + ttlDays * DAY_SECONDS)
+  return token
+}
+
+export function revokeToken(db: Db, token: string): void {
+  statement(db, DELETE).run(hashToken(token))
+}
+
+/** The user a token belongs to, or undefined when the token is unknown or expired (an expired one is removed). */
+export function userForToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
+  if (!token) return undefined
+  const hash = hashToken(token)
+  const row = statement<UserRow & { token_expires_at: number }>(db, USER_OF).get(hash)
+  if (!row) return undefined
+  if (row.token_expires_at <= Math.floor(now / 1000)) {
+    statement(db, DELETE).run(hash)
+    return undefined
+  }
+  const { token_expires_at: _expires, ...user } = row
+  return user
+}

@@ -1,0 +1,226 @@
+import type { Db } from '../db/index.ts'
+import { columnStatement, idList, statement } from '../db/sql.ts'
+import { refuse } from '../http/envelope.ts'
+import { type PageInput, offsetOf } from '../http/paging.ts'
+import {
+  COUPON_NOT_FOUND,
+  type CouponRecord,
+  INVALID,
+  type MyCouponRow,
+  UNUSED,
+  USED,
+  expiryOnReceipt,
+  receiveProblem,
+} from './rules.ts'
+
+export function findCoupon(db: Db, id: number): CouponRecord | undefined {
+  return statement<CouponRecord>(db, 'SELECT * FROM coupons WHERE id = ? AND status = 1').get(id)
+}
+
+export function couponsByIds(db: Db, ids: number[]): Map<number, CouponRecord> {
+  if (ids.length === 0) return new Map()
+  const rows = statement<CouponRecord>(
+    db,
+    'SELECT * FROM coupons WHERE status = 1 AND id IN (SELECT value FROM json_each(?))',
+  ).all(idList(ids))
+  return new Map(rows.map((c) => [c.id, c]))
+}
+
+export interface HeldCoupon {
+  id: number
+  expires_time: number
+}
+
+/** For each coupon, the user's unused, still valid copy that ends first. */
+export function heldCoupons(db: Db, userId: number, couponIds: number[], now: number): Map<number, HeldCoupon> {
+  if (couponIds.length === 0) return new Map()
+  const rows = statement<HeldCoupon & { coupon_id: number }>(
+    db,
+    `SELECT id, coupon_id, expires_time FROM user_coupons
+      WHERE user_id = ? AND status = 1 AND expires_time > ? AND coupon_id IN (SELECT value FROM json_each(?))
+      ORDER BY expires_time DESC, id DESC`,
+  ).all(userId, now, idList(couponIds))
+  // Rows come latest first, so the one ending first is written last and wins.
+  const held = new Map<number, HeldCoupon>()
+  for (const r of rows) held.set(r.coupon_id, { id: r.id, expires_time: r.expires_time })
+  return held
+}
+
+/** How many copies of each coupon the user has received in all (used ones included). */
+export function receivedCounts(db: Db, userId: number, couponIds: number[]): Map<number, number> {
+  if (couponIds.length === 0) return new Map()
+  const rows = statement<{ coupon_id: number; n: number }>(
+    db,
+    `SELECT coupon_id, COUNT(*) AS n FROM user_coupons
+      WHERE user_id = ? AND coupon_id IN (SELECT value FROM json_each(?)) GROUP BY coupon_id`,
+  ).all(userId, idList(couponIds))
+  return new Map(rows.map((r) => [r.coupon_id, r.n]))
+}
+
+/** Whether the coupon may be used for the course: every paid course, or the listed ones. */
+export function couponCoversCourse(db: Db, coupon: CouponRecord, courseId: number): boolean {
+  if (coupon.scope === 0) return true
+  return (
+    statement(db, 'SELECT 1 FROM coupon_courses WHERE coupon_id = ? AND course_id = ?').get(coupon.id, courseId) !==
+    undefined
+  )
+}
+
+/**
+ * Gives the user one copy of the coupon and returns its id. Refuses, with the reason,
+ * a coupon that is unknown, not yet or no longer handed out, expired, used up, or
+ * already received as often as one user may. The stock is taken by a guarded update
+ * inside an immediate transaction, so two callers can never both take the last one.
+ */
+export function receiveCoupon(db: Db, userId: number, couponId: number, now: number): number {
+  return db
+    .transaction(() => {
+      const coupon = findCoupon(db, couponId) ?? refuse(COUPON_NOT_FOUND)
+      const problem = receiveProblem(coupon, receivedCounts(db, userId, [couponId]).get(couponId) ?? 0, now)
+      if (problem) refuse(problem)
+      if (coupon.stock_left !== null) {
+        const taken = statement(
+          db,
+          'UPDATE coupons SET stock_left = stock_left - 1 WHERE id = ? AND stock_left > 0',
+        ).run(couponId)
+        if (taken.changes === 0) refuse('优惠券已被领完')
+      }
+      const info = statement(
+        db,
+        'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_time) VALUES (?, ?, ?, ?)',
+      ).run(userId, couponId, now, expiryOnReceipt(coupon, now))
+      return Number(info.lastInsertRowid)
+    })
+    .immediate()
+}
+
+/**
+ * Coupons the centre offers at `now?` (bound three times): being handed out, not expired,
+ * not used up and, for a signed-in user (`?` twice: the id or NULL), not yet received as
+ * often as one user may.
+ */
+const OFFERED = `c.status = 1 AND c.receive_start <= ? AND c.receive_end > ?
+  AND (c.expires_time IS NULL OR c.expires_time > ?)
+  AND (c.stock_left IS NULL OR c.stock_left > 0)
+  AND (? IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) < c.per_user)`
+
+/** One page of the coupons the centre offers at `now` to the user (null: a guest). */
+export function offeredPage(
+  db: Db,
+  userId: number | null,
+  now: number,
+  page: PageInput,
+): { rows: CouponRecord[]; total: number } {
+  const args = [now, now, now, userId, userId]
+  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM coupons c WHERE ${OFFERED}`).get(...args)!
+  const rows = statement<CouponRecord>(
+    db,
+    `SELECT c.* FROM coupons c WHERE ${OFFERED} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+  ).all(...args, page.limit, offsetOf(page))
+  return { rows, total }
+}
+
+export interface UserCoupon {
+  user_coupon_id: number
+  user_coupon_status: number
+  user_expires_time: number
+  coupon: CouponRecord
+}
+
+/** The user's own coupon record; someone else's, or an unknown id, is refused alike. */
+export function userCouponOf(db: Db, userId: number, id: number): UserCoupon {
+  const row = statement<CouponRecord & Omit<UserCoupon, 'coupon'>>(
+    db,
+    `SELECT uc.id AS user_coupon_id, uc.status AS user_coupon_status, uc.expires_time AS user_expires_time, c.*
+       FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+      WHERE uc.id = ? AND uc.user_id = ?`,
+  ).get(id, userId)
+  if (!row) refuse(COUPON_NOT_FOUND)
+  const { user_coupon_id, user_coupon_status, user_expires_time, ...coupon } = row
+  return { user_coupon_id, user_coupon_status, user_expires_time, coupon }
+}
+
+/** Uses up the user's coupon record (an order paid with it). */
+export function useCoupon(db: Db, userId: number, userCouponId: number, now: number): void {
+  statement(db, 'UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ? AND user_id = ? AND status = 1').run(
+    now,
+    userCouponId,
+    userId,
+  )
+}
+
+/**
+ * SQL condition (aliases uc, c) of each state at the bound time `?`. A coupon the
+ * service withdrew counts as no longer valid, like an expired one.
+ */
+const STATE_SQL: Record<number, string> = {
+  [UNUSED]: 'uc.status = 1 AND uc.expires_time > ? AND c.status = 1',
+  [USED]: 'uc.status = 2 AND ? IS NOT NULL',
+  [INVALID]: 'uc.status = 1 AND (uc.expires_time <= ? OR c.status = 0)',
+}
+
+const ORDER_SQL: Record<number, string> = {
+  [UNUSED]: 'uc.expires_time ASC, uc.id ASC',
+  [USED]: 'uc.used_at DESC, uc.id DESC',
+  [INVALID]: 'uc.expires_time DESC, uc.id DESC',
+}
+
+/** "12.50" as whole cents, in SQL (amounts are stored with exactly two places). */
+const cents = (column: string) => `CAST(REPLACE(${column}, '.', '') AS INTEGER)`
+
+const MINE = `SELECT uc.id, uc.status AS uc_status, uc.expires_time, uc.received_at, uc.used_at,
+                     c.id AS coupon_id, c.name, c.description, c.amount, c.enough, c.scope, c.status AS c_status
+                FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id`
+
+export interface StateCounts {
+  count1: number
+  count2: number
+  count3: number
+}
+
+/** How many of the user's coupons each tab holds at `now`. */
+export function myCouponCounts(db: Db, userId: number, now: number): StateCounts {
+  return statement<StateCounts>(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN ${STATE_SQL[UNUSED]} THEN 1 ELSE 0 END), 0) AS count1,
+            COALESCE(SUM(CASE WHEN ${STATE_SQL[USED]} THEN 1 ELSE 0 END), 0) AS count2,
+            COALESCE(SUM(CASE WHEN ${STATE_SQL[INVALID]} THEN 1 ELSE 0 END), 0) AS count3
+       FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`,
+  ).get(now, now, now, userId)!
+}
+
+/** One page of the user's coupons in one state (UNUSED, USED or INVALID). */
+export function myCouponPage(db: Db, userId: number, state: number, now: number, page: PageInput): MyCouponRow[] {
+  return statement<MyCouponRow>(
+    db,
+    `${MINE} WHERE uc.user_id = ? AND ${STATE_SQL[state]} ORDER BY ${ORDER_SQL[state]} LIMIT ? OFFSET ?`,
+  ).all(userId, now, page.limit, offsetOf(page))
+}
+
+const FITTING = `uc.user_id = ? AND ${STATE_SQL[UNUSED]}
+  AND (c.scope = 0 OR EXISTS (SELECT 1 FROM coupon_courses cc WHERE cc.coupon_id = c.id AND cc.course_id = ?))
+  AND ${cents('c.enough')} <= ?`
+
+/**
+ * One page of the user's coupons an order of the course at `priceCents` can apply:
+ * unused, still valid, for this course, threshold met; largest amount first.
+ */
+export function fittingCouponPage(
+  db: Db,
+  userId: number,
+  courseId: number,
+  priceCents: number,
+  now: number,
+  page: PageInput,
+): { rows: MyCouponRow[]; total: number } {
+  const args = [userId, now, courseId, priceCents]
+  const total = columnStatement<number>(
+    db,
+    `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE ${FITTING}`,
+  ).get(...args)!
+  const rows = statement<MyCouponRow>(
+    db,
+    `${MINE} WHERE ${FITTING} ORDER BY ${cents('c.amount')} DESC, uc.expires_time ASC, uc.id ASC LIMIT ? OFFSET ?`,
+  ).all(...args, page.limit, offsetOf(page))
+  return { rows, total }
+}

@@ -1,0 +1,65 @@
+import type { Db } from '../db/index.ts'
+import { columnStatement, statement } from '../db/sql.ts'
+import { type PageInput, offsetOf } from '../http/paging.ts'
+
+export interface LiveRecord {
+  id: number
+  category_id: number
+  title: string
+  image: string
+  teacher_id: number | null
+  teacher_name: string
+  start_time: number
+  end_time: number
+  view_num: number
+  info: string
+  content: string
+}
+
+/** Live broadcasts with their teacher's name (alias b for the broadcast). */
+const LIVE_SELECT = `SELECT b.*, COALESCE(t.name, '') AS teacher_name
+  FROM live_broadcasts b LEFT JOIN teachers t ON t.id = b.teacher_id`
+
+/** Running and coming broadcasts first (soonest first), then past ones (latest first); binds now twice. */
+const LIVE_ORDER = `ORDER BY (b.end_time <= ?), CASE WHEN b.end_time > ? THEN b.start_time END, b.start_time DESC, b.id`
+
+const MATCHING = `WHERE b.status = 1 AND (b.title LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\')`
+
+/** One page of the broadcasts whose title or teacher matches the LIKE pattern. */
+export function matchingLive(
+  db: Db,
+  pattern: string,
+  now: number,
+  page: PageInput,
+): { rows: LiveRecord[]; total: number } {
+  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM (${LIVE_SELECT} ${MATCHING})`).get(pattern, pattern)!
+  const rows = statement<LiveRecord>(db, `${LIVE_SELECT} ${MATCHING} ${LIVE_ORDER} LIMIT ? OFFSET ?`).all(
+    pattern,
+    pattern,
+    now,
+    now,
+    page.limit,
+    offsetOf(page),
+  )
+  return { rows, total }
+}
+
+/** The broadcasts shown on the home layout's live card: running and coming ones, soonest first. */
+export function upcomingLive(db: Db, now: number, limit: number): LiveRecord[] {
+  return statement<LiveRecord>(
+    db,
+    `${LIVE_SELECT} WHERE b.status = 1 AND b.end_time > ? ORDER BY b.start_time, b.id LIMIT ?`,
+  ).all(now, limit)
+}
+
+/** The broadcasts that start in [from, to), in order. */
+export function liveStartingBetween(db: Db, from: number, to: number): LiveRecord[] {
+  return statement<LiveRecord>(
+    db,
+    `${LIVE_SELECT} WHERE b.status = 1 AND b.start_time >= ? AND b.start_time < ? ORDER BY b.start_time, b.id`,
+  ).all(from, to)
+}
+
+export function findLive(db: Db, id: number): LiveRecord | undefined {
+  return statement<LiveRecord>(db, `${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`).get(id)
+}

@@ -1,0 +1,165 @@
+import { useCoupon } from '../coupons/store.ts'
+import type { Db } from '../db/index.ts'
+import { columnStatement, idList, statement } from '../db/sql.ts'
+import { refuse } from '../http/envelope.ts'
+import { type PageInput, offsetOf } from '../http/paging.ts'
+import { createShipment } from '../logistics/store.ts'
+import { grantCourse } from '../schedule/store.ts'
+import type { CourseValidity } from '../schedule/validity.ts'
+import {
+  CANCELLED,
+  ORDER_NOT_FOUND,
+  type OrderRow,
+  type OrderTerms,
+  PAID,
+  PAY_WINDOW_SECONDS,
+  UNPAID,
+  newOrderNo,
+} from './rules.ts'
+
+/** Cancels every unpaid order whose payment deadline has passed; cancelled_at is the deadline itself. */
+export function expireOrders(db: Db, now: number): number {
+  return statement(
+    db,
+    `UPDATE orders SET status = ${CANCELLED}, cancelled_at = pay_expires_time
+      WHERE status = ${UNPAID} AND pay_expires_time IS NOT NULL AND pay_expires_time <= ?`,
+  ).run(now).changes
+}
+
+/** The user's own order (deadlines applied first); someone else's and an unknown number are refused alike. */
+export function ownOrder(db: Db, userId: number, orderNo: string, now: number): OrderRow {
+  expireOrders(db, now)
+  const row = statement<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId)
+  return row ?? refuse(ORDER_NOT_FOUND)
+}
+
+export function unpaidOrderOf(db: Db, userId: number, courseId: number): OrderRow | undefined {
+  return statement<OrderRow>(db, `SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND status = ${UNPAID}`).get(
+    userId,
+    courseId,
+  )
+}
+
+/** Whether the user's coupon record is held by an unpaid order of another course. */
+export function couponHeldElsewhere(db: Db, userCouponId: number, courseId: number): boolean {
+  return (
+    statement(db, `SELECT 1 FROM orders WHERE user_coupon_id = ? AND status = ${UNPAID} AND course_id IS NOT ?`).get(
+      userCouponId,
+      courseId,
+    ) !== undefined
+  )
+}
+
+export function cancelOrder(db: Db, orderId: number, now: number): void {
+  statement(db, `UPDATE orders SET status = ${CANCELLED}, cancelled_at = ? WHERE id = ? AND status = ${UNPAID}`).run(
+    now,
+    orderId,
+  )
+}
+
+export interface NewOrder extends OrderTerms {
+  userId: number
+  course: { id: number; name: string; price: string }
+  now: number
+}
+
+/** Inserts an unpaid order of one course with its line; answers its number. */
+export function insertOrder(db: Db, o: NewOrder): string {
+  for (;;) {
+    const orderNo = newOrderNo(o.now)
+    if (statement(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) continue
+    const info = statement(
+      db,
+      `INSERT INTO orders (order_no, user_id, course_id, status, total_price, discount, payment, discount_type,
+          discount_id, user_coupon_id, pay_type, address, pay_expires_time, created_at)
+       VALUES (?, ?, ?, ${UNPAID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderNo,
+      o.userId,
+      o.course.id,
+      o.totalPrice,
+      o.discount,
+      o.payment,
+      o.discountType,
+      o.discountId,
+      o.userCouponId,
+      o.payType,
+      o.addressText,
+      o.now + PAY_WINDOW_SECONDS,
+      o.now,
+    )
+    statement(
+      db,
+      'INSERT INTO order_goods (order_id, course_id, goods_name, price, payment) VALUES (?, ?, ?, ?, ?)',
+    ).run(info.lastInsertRowid, o.course.id, o.course.name, o.course.price, o.payment)
+    return orderNo
+  }
+}
+
+/**
+ * Marks an unpaid order paid, once: the course is given to the user, the coupon the
+ * order holds is used up, and printed material the course comes with is shipped to the
+ * order's address. Answers false when the order was not unpaid (nothing changes then).
+ * Callers run it inside their own transaction, together with what paid for it.
+ */
+export function markPaid(db: Db, order: OrderRow, now: number): boolean {
+  const changed = statement(
+    db,
+    `UPDATE orders SET status = ${PAID}, paid_at = ? WHERE id = ? AND status = ${UNPAID}`,
+  ).run(now, order.id).changes
+  if (changed === 0) return false
+  const lines = statement<CourseValidity & { course_id: number; has_printed: number }>(
+    db,
+    `SELECT g.course_id, c.expires_time, c.valid_days, c.has_printed
+       FROM order_goods g JOIN courses c ON c.id = g.course_id WHERE g.order_id = ? ORDER BY g.id`,
+  ).all(order.id)
+  for (const { course_id: courseId, ...course } of lines) {
+    grantCourse(db, { userId: order.user_id, courseId, course, now, orderId: order.id })
+    if (course.has_printed === 1) {
+      createShipment(db, { userId: order.user_id, orderId: order.id, courseId, addressText: order.address, now })
+    }
+  }
+  if (order.user_coupon_id !== null) useCoupon(db, order.user_id, order.user_coupon_id, now)
+  return true
+}
+
+/** One page of the user's orders, latest first; of one status unless `status` is -1. */
+export function orderPage(
+  db: Db,
+  userId: number,
+  status: number,
+  page: PageInput,
+): { rows: OrderRow[]; total: number } {
+  const filter = status === -1 ? '' : 'AND status = ?'
+  const args = status === -1 ? [userId] : [userId, status]
+  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM orders WHERE user_id = ? ${filter}`).get(...args)!
+  const rows = statement<OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, page.limit, offsetOf(page))
+  return { rows, total }
+}
+
+export interface GoodsLine {
+  order_id: number
+  course_id: number
+  goods_name: string
+  price: string
+  payment: string
+}
+
+/** The lines of the orders, in order. */
+export function goodsLines(db: Db, orderIds: number[]): GoodsLine[] {
+  if (orderIds.length === 0) return []
+  return statement<GoodsLine>(
+    db,
+    'SELECT order_id, course_id, goods_name, price, payment FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  ).all(idList(orderIds))
+}
+
+/** The name of the order's first line: what the cashier shows as the subject. */
+export function orderSubject(db: Db, orderId: number): string {
+  return columnStatement<string>(db, 'SELECT goods_name FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').get(
+    orderId,
+  )!
+}

@@ -1,0 +1,138 @@
+import type { Db } from '../db/index.ts'
+import { columnStatement, idList, statement } from '../db/sql.ts'
+import { refuse } from '../http/envelope.ts'
+import { type PageInput, offsetOf } from '../http/paging.ts'
+import { type CourseValidity, NOT_OWNED, RECORD_EXPIRED, courseExpiry } from './validity.ts'
+
+/** A user's record of an owned course (user_courses). */
+export interface OwnedRecord {
+  id: number
+  user_id: number
+  course_id: number
+  is_hide: number
+  learn_percent: number
+  start_time: number
+  expires_time: number
+  created_at: number
+}
+
+/** The courses among `courseIds` the user owns at `now` (an expired record does not count). */
+export function ownedCourseIds(db: Db, userId: number, courseIds: number[], now: number): Set<number> {
+  if (courseIds.length === 0) return new Set()
+  const rows = columnStatement<number>(
+    db,
+    `SELECT course_id FROM user_courses
+      WHERE user_id = ? AND expires_time > ? AND course_id IN (SELECT value FROM json_each(?))`,
+  ).all(userId, now, idList(courseIds))
+  return new Set(rows)
+}
+
+export function ownsCourse(db: Db, userId: number, courseId: number, now: number): boolean {
+  return ownedCourseIds(db, userId, [courseId], now).has(courseId)
+}
+
+export interface Grant {
+  /** The user's course record (what the study tab and the guide page take as `id`). */
+  id: number
+  /** False when the user already owned the course and nothing changed. */
+  granted: boolean
+}
+
+/**
+ * Gives the user the course: a new record, or a renewal of an expired one (shown again
+ * on the study tab). A record still valid is left as it is. Callers run this inside
+ * their own transaction together with whatever pays for it.
+ */
+export function grantCourse(
+  db: Db,
+  grant: { userId: number; courseId: number; course: CourseValidity; now: number; orderId?: number },
+): Grant {
+  const { userId, courseId, course, now } = grant
+  const info = statement(
+    db,
+    `INSERT INTO user_courses (user_id, course_id, order_id, start_time, expires_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, course_id) DO UPDATE SET
+       order_id = excluded.order_id, start_time = excluded.start_time,
+       expires_time = excluded.expires_time, is_hide = 0
+     WHERE user_courses.expires_time <= excluded.start_time`,
+  ).run(userId, courseId, grant.orderId ?? null, now, courseExpiry(course, now), now)
+  const id = columnStatement<number>(db, 'SELECT id FROM user_courses WHERE user_id = ? AND course_id = ?').get(
+    userId,
+    courseId,
+  )!
+  return { id, granted: info.changes > 0 }
+}
+
+/** The signed-in user's own record `id`, or a refusal: nobody learns whether another user's record exists. */
+export function ownRecord(db: Db, userId: number, id: number): OwnedRecord {
+  const row = statement<OwnedRecord>(db, 'SELECT * FROM user_courses WHERE id = ? AND user_id = ?').get(id, userId)
+  return row ?? refuse(NOT_OWNED)
+}
+
+/** The user's record `id` while it is still valid at `now`: what opens a course's guide data and files. */
+export function validRecord(db: Db, userId: number, id: number, now: number): OwnedRecord {
+  const row = ownRecord(db, userId, id)
+  if (row.expires_time <= now) refuse(RECORD_EXPIRED)
+  return row
+}
+
+export interface OwnedFilter {
+  hide: 0 | 1
+  /** Expired records (1) or the valid ones (0). */
+  expires: 0 | 1
+  /** Courses of this kind only. */
+  kind?: 'class' | 'open' | undefined
+}
+
+/** One page of the user's records of courses on sale, latest first. */
+export function ownedPage(
+  db: Db,
+  userId: number,
+  filter: OwnedFilter,
+  now: number,
+  page: PageInput,
+): { rows: OwnedRecord[]; total: number } {
+  const where = `uc.user_id = ? AND uc.is_hide = ? AND ${filter.expires ? 'uc.expires_time <= ?' : 'uc.expires_time > ?'}
+    AND c.status = 1 ${filter.kind ? 'AND c.kind = ?' : ''}`
+  const args: unknown[] = [userId, filter.hide, now, ...(filter.kind ? [filter.kind] : [])]
+  const from = 'FROM user_courses uc JOIN courses c ON c.id = uc.course_id'
+  const total = columnStatement<number>(db, `SELECT COUNT(*) ${from} WHERE ${where}`).get(...args)!
+  const rows = statement<OwnedRecord>(
+    db,
+    `SELECT uc.* ${from} WHERE ${where} ORDER BY uc.start_time DESC, uc.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, page.limit, offsetOf(page))
+  return { rows, total }
+}
+
+export function setHidden(db: Db, userId: number, id: number, isHide: number): void {
+  statement(db, 'UPDATE user_courses SET is_hide = ? WHERE id = ? AND user_id = ?').run(isHide, id, userId)
+}
+
+export function isCollected(db: Db, userId: number, courseId: number): boolean {
+  return (
+    statement(db, 'SELECT 1 FROM course_collects WHERE user_id = ? AND course_id = ?').get(userId, courseId) !==
+    undefined
+  )
+}
+
+export function collect(db: Db, userId: number, courseId: number, now: number): void {
+  statement(db, 'INSERT OR IGNORE INTO course_collects (user_id, course_id, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    courseId,
+    now,
+  )
+}
+
+export function uncollect(db: Db, userId: number, courseId: number): void {
+  statement(db, 'DELETE FROM course_collects WHERE user_id = ? AND course_id = ?').run(userId, courseId)
+}
+
+/** The teachers of a course as the handout page shows them. */
+export function handoutTeachers(db: Db, courseId: number): { id: number; name: string; avatar_url: string }[] {
+  return statement<{ id: number; name: string; avatar_url: string }>(
+    db,
+    `SELECT t.id, t.name, t.avatar_url FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
+      WHERE ct.course_id = ? ORDER BY ct.sort, t.id`,
+  ).all(courseId)
+}

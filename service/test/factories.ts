@@ -1,0 +1,428 @@
+// Small makers of test data, written straight to a test server's database. Each test
+// makes what it looks at, with the values it asserts, so the demo seed can change freely.
+import { ensureUser } from '../src/account/store.ts'
+import { setSetting } from '../src/core/settings.ts'
+import type { Db } from '../src/db/index.ts'
+import { grantCourse } from '../src/schedule/store.ts'
+import type { TestServer } from '../src/testing.ts'
+
+const DAY = 86_400
+
+let serial = 0
+/** A number no other made record has used in this test process. */
+const next = () => ++serial
+
+function insert(db: Db, table: string, row: Record<string, unknown>): number {
+  const columns = Object.keys(row)
+  const info = db
+    .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...columns.map((c) => row[c]))
+  return Number(info.lastInsertRowid)
+}
+
+export interface MadeUser {
+  id: number
+  mobile: string
+  token: string
+}
+
+/** An account with a fresh sign-in token. */
+export function user(t: TestServer, mobile = `139${String(10_000_000 + next()).slice(-8)}`): MadeUser {
+  const token = t.signIn(mobile)
+  return { id: ensureUser(t.db, mobile).id, mobile, token }
+}
+
+export function settings(db: Db, values: Record<string, string | number>): void {
+  for (const [key, value] of Object.entries(values)) setSetting(db, key, value)
+}
+
+export function teacher(db: Db, fields: { name?: string; avatar_url?: string; title?: string } = {}): number {
+  const n = next()
+  return insert(db, 'teachers', {
+    name: fields.name ?? `教师${n}`,
+    avatar_url: fields.avatar_url ?? `/t/teacher-${n}.svg`,
+    title: fields.title ?? '',
+  })
+}
+
+export function label(db: Db, fields: { name?: string; color?: string } = {}): number {
+  return insert(db, 'labels', { name: fields.name ?? `标签${next()}`, color: fields.color ?? '#FF976A' })
+}
+
+export interface LessonSpec {
+  name?: string
+  type?: 'video' | 'handout'
+  /** Seconds (videos). */
+  duration?: number
+  filesize?: number
+  isTry?: boolean
+  src?: string
+  poster?: string
+}
+
+export interface MadeLesson {
+  id: number
+  type: 'video' | 'handout'
+  duration: number
+  src: string
+}
+
+export interface MadeSubject {
+  id: number
+  name: string
+  /** Every lesson in outline order. */
+  lessons: MadeLesson[]
+  /** The video lessons in outline order. */
+  videos: MadeLesson[]
+}
+
+export interface SubjectSpec {
+  name?: string
+  /** Chapters of sections of lessons; `lessons` alone makes one chapter with one section. */
+  chapters?: { name?: string; sections: { name?: string; lessons: LessonSpec[] }[] }[]
+  lessons?: LessonSpec[]
+}
+
+/** A subject with its outline: chapters → sections → lessons, in the order given. */
+export function subject(db: Db, spec: SubjectSpec = {}): MadeSubject {
+  const n = next()
+  const name = spec.name ?? `科目${n}`
+  const id = insert(db, 'subjects', { name })
+  const chapters = spec.chapters ?? [{ sections: [{ lessons: spec.lessons ?? [{}] }] }]
+  const lessons: MadeLesson[] = []
+  chapters.forEach((chapter, ci) => {
+    const chapterId = insert(db, 'chapters', { subject_id: id, name: chapter.name ?? `第${ci + 1}章`, sort: ci + 1 })
+    chapter.sections.forEach((section, si) => {
+      const sectionId = insert(db, 'sections', {
+        chapter_id: chapterId,
+        name: section.name ?? `第${si + 1}节`,
+        sort: si + 1,
+      })
+      section.lessons.forEach((l, li) => {
+        const type = l.type ?? 'video'
+        const duration = type === 'video' ? (l.duration ?? 600) : 0
+        const lessonId = insert(db, 'lessons', {
+          section_id: sectionId,
+          name: l.name ?? `课时${li + 1}`,
+          type,
+          src: '',
+          filesize: l.filesize ?? (type === 'video' ? 1_000_000 : 20_000),
+          duration,
+          poster: l.poster ?? '',
+          is_try: l.isTry ? 1 : 0,
+          sort: li + 1,
+        })
+        const src = l.src ?? (type === 'video' ? `/t/video-${lessonId}.mp4` : `/t/handout-${lessonId}.pdf`)
+        db.prepare('UPDATE lessons SET src = ? WHERE id = ?').run(src, lessonId)
+        lessons.push({ id: lessonId, type, duration, src })
+      })
+    })
+  })
+  return { id, name, lessons, videos: lessons.filter((l) => l.type === 'video') }
+}
+
+export interface CourseSpec {
+  name?: string
+  kind?: 'class' | 'open'
+  price?: string
+  marker_price?: string
+  summary?: string
+  content?: string
+  cover_url?: string
+  /** Unix seconds. */
+  start_time?: number
+  /** A fixed end of validity (Unix seconds); without it the course is valid for `valid_days` after purchase. */
+  expires_time?: number | null
+  valid_days?: number | null
+  count_view?: number
+  sales_base?: number
+  kefu_mobile?: string
+  is_recommend?: 0 | 1
+  sort?: number
+  status?: 0 | 1
+  has_printed?: 0 | 1
+  categories?: number[]
+  teachers?: number[]
+  labels?: number[]
+  subjects?: number[]
+  photos?: string[]
+}
+
+export interface MadeCourse {
+  id: number
+  name: string
+  price: string
+  cover_url: string
+}
+
+/** A course, with its links to categories, teachers, labels, subjects and photos in the order given. */
+export function course(db: Db, spec: CourseSpec = {}): MadeCourse {
+  const n = next()
+  const name = spec.name ?? `阅读${n}`
+  const price = spec.price ?? '100.00'
+  const cover = spec.cover_url ?? `/t/course-${n}.svg`
+  const id = insert(db, 'courses', {
+    name,
+    summary: spec.summary ?? '',
+    content: spec.content ?? '',
+    cover_url: cover,
+    kind: spec.kind ?? 'class',
+    price,
+    marker_price: spec.marker_price ?? price,
+    start_time: spec.start_time ?? 0,
+    expires_time: spec.expires_time ?? null,
+    valid_days: spec.expires_time == null ? (spec.valid_days ?? 365) : (spec.valid_days ?? null),
+    count_view: spec.count_view ?? 0,
+    sales_base: spec.sales_base ?? 0,
+    kefu_mobile: spec.kefu_mobile ?? '',
+    is_recommend: spec.is_recommend ?? 0,
+    sort: spec.sort ?? 0,
+    status: spec.status ?? 1,
+    has_printed: spec.has_printed ?? 0,
+    created_at: 0,
+  })
+  const link = (table: string, column: string, ids: number[] = []) =>
+    ids.forEach((other, i) => insert(db, table, { course_id: id, [column]: other, sort: i + 1 }))
+  link('course_categories', 'category_id', spec.categories)
+  link('course_teachers', 'teacher_id', spec.teachers)
+  link('course_labels', 'label_id', spec.labels)
+  link('course_subjects', 'subject_id', spec.subjects)
+  ;(spec.photos ?? []).forEach((url, i) => insert(db, 'course_photos', { course_id: id, image_url: url, sort: i + 1 }))
+  return { id, name, price, cover_url: cover }
+}
+
+/** An activity on a course: a flash sale at `price`, free taking, or a coupon offered on its page. */
+export function discount(
+  db: Db,
+  spec: { course: number; start?: number | null; end?: number | null } & (
+    { type: 'flash'; price: string } | { type: 'free' } | { type: 'coupon'; coupon: number }
+  ),
+): number {
+  return insert(db, 'discounts', {
+    course_id: spec.course,
+    type: { flash: 1, coupon: 2, free: 3 }[spec.type],
+    price: spec.type === 'flash' ? spec.price : null,
+    coupon_id: spec.type === 'coupon' ? spec.coupon : null,
+    start_time: spec.start ?? null,
+    end_time: spec.end ?? null,
+  })
+}
+
+export interface CouponSpec {
+  name?: string
+  description?: string
+  amount?: string
+  enough?: string
+  /** How many can be handed out (null: no limit), and how many are left. */
+  stock?: number | null
+  stock_left?: number | null
+  per_user?: number
+  receive_start?: number
+  receive_end?: number
+  expires_time?: number | null
+  valid_days?: number | null
+  /** The courses it is limited to; without any it is for every paid course. */
+  courses?: number[]
+  sort?: number
+  status?: 0 | 1
+}
+
+export interface MadeCoupon {
+  id: number
+  name: string
+  amount: string
+  enough: string
+}
+
+/** A coupon being handed out around `now` (Unix seconds): from a day ago for 30 days, valid 60 days. */
+export function coupon(db: Db, now: number, spec: CouponSpec = {}): MadeCoupon {
+  const name = spec.name ?? `优惠券${next()}`
+  const amount = spec.amount ?? '10.00'
+  const enough = spec.enough ?? '0.00'
+  const stock = spec.stock ?? null
+  const id = insert(db, 'coupons', {
+    name,
+    description: spec.description ?? '',
+    amount,
+    enough,
+    stock,
+    stock_left: spec.stock_left ?? stock,
+    per_user: spec.per_user ?? 1,
+    receive_start: spec.receive_start ?? now - DAY,
+    receive_end: spec.receive_end ?? now + 30 * DAY,
+    expires_time: spec.expires_time === undefined ? (spec.valid_days ? null : now + 60 * DAY) : spec.expires_time,
+    valid_days: spec.valid_days ?? null,
+    scope: spec.courses?.length ? 1 : 0,
+    sort: spec.sort ?? 0,
+    status: spec.status ?? 1,
+    created_at: 0,
+  })
+  for (const courseId of spec.courses ?? []) insert(db, 'coupon_courses', { coupon_id: id, course_id: courseId })
+  return { id, name, amount, enough }
+}
+
+/** A copy of the coupon in the user's hands: unused, received a day before `now` and valid 10 days, unless told otherwise. */
+export function heldCoupon(
+  db: Db,
+  now: number,
+  userId: number,
+  couponId: number,
+  opts: { used?: boolean; expires?: number } = {},
+): number {
+  return insert(db, 'user_coupons', {
+    user_id: userId,
+    coupon_id: couponId,
+    status: opts.used ? 2 : 1,
+    received_at: now - DAY,
+    expires_time: opts.expires ?? now + 10 * DAY,
+    used_at: opts.used ? now - 3600 : null,
+  })
+}
+
+/** Gives the user the course as of `now` (Unix seconds) and answers the user's record id. */
+export function owned(db: Db, userId: number, courseId: number, now: number): number {
+  const course = db.prepare('SELECT expires_time, valid_days FROM courses WHERE id = ?').get(courseId) as {
+    expires_time: number | null
+    valid_days: number | null
+  }
+  return grantCourse(db, { userId, courseId, course, now }).id
+}
+
+export interface AddressSpec {
+  username?: string
+  phone?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  is_default?: 0 | 1
+}
+
+/** An address in the user's book. */
+export function address(db: Db, userId: number, spec: AddressSpec = {}): number {
+  return insert(db, 'addresses', {
+    user_id: userId,
+    username: spec.username ?? '李同学',
+    phone: spec.phone ?? '13900001111',
+    province: spec.province ?? '浙江省',
+    city: spec.city ?? '杭州市',
+    area: spec.area ?? '西湖区',
+    address: spec.address ?? '文三路1号',
+    is_default: spec.is_default ?? 1,
+    created_at: 0,
+    updated_at: 0,
+  })
+}
+
+/** A paid order of the user (no lines), made at `now`; answers its id and number. */
+export function paidOrder(
+  db: Db,
+  userId: number,
+  now: number,
+  spec: { address?: string; payment?: string } = {},
+): { id: number; orderNo: string } {
+  const orderNo = `T${now}${next()}`
+  const payment = spec.payment ?? '199.00'
+  const id = insert(db, 'orders', {
+    order_no: orderNo,
+    user_id: userId,
+    status: 2,
+    total_price: payment,
+    payment,
+    pay_type: 2,
+    address: spec.address ?? '',
+    created_at: now,
+    paid_at: now,
+  })
+  return { id, orderNo }
+}
+
+export function category(
+  db: Db,
+  spec: { name?: string; type?: 0 | 1 | 2; parent?: number; content?: string; sort?: number; status?: 0 | 1 } = {},
+): number {
+  return insert(db, 'categories', {
+    name: spec.name ?? `分类${next()}`,
+    type: spec.type ?? 1,
+    parent_id: spec.parent ?? null,
+    content: spec.content ?? '',
+    sort: spec.sort ?? next(),
+    status: spec.status ?? 1,
+  })
+}
+
+export function categoryItem(
+  db: Db,
+  spec: {
+    category: number
+    place: 'background' | 'menu' | 'slide'
+    name?: string
+    image_url?: string
+    redirect_type?: '' | 'link' | 'model'
+    target_type?: '' | 'schedule' | 'page'
+    model_id?: number
+    url?: string
+  },
+): number {
+  return insert(db, 'category_items', {
+    category_id: spec.category,
+    place: spec.place,
+    name: spec.name ?? '',
+    image_url: spec.image_url ?? `/t/item-${next()}.svg`,
+    redirect_type: spec.redirect_type ?? '',
+    target_type: spec.target_type ?? '',
+    model_id: spec.model_id ?? 0,
+    url: spec.url ?? '',
+    sort: next(),
+  })
+}
+
+/** A live broadcast from `start` to `end` (Unix seconds). */
+export function live(
+  db: Db,
+  spec: {
+    title?: string
+    teacher?: number
+    start: number
+    end: number
+    view_num?: number
+    info?: string
+    image?: string
+  },
+): number {
+  const categoryId =
+    (db.prepare('SELECT id FROM live_categories LIMIT 1').pluck().get() as number | undefined) ??
+    insert(db, 'live_categories', { name: '直播' })
+  return insert(db, 'live_broadcasts', {
+    category_id: categoryId,
+    title: spec.title ?? `直播${next()}`,
+    image: spec.image ?? '',
+    teacher_id: spec.teacher ?? null,
+    start_time: spec.start,
+    end_time: spec.end,
+    view_num: spec.view_num ?? 0,
+    info: spec.info ?? '',
+  })
+}
+
+export function articleColumn(db: Db, spec: { name?: string; sort?: number } = {}): number {
+  return insert(db, 'article_columns', { name: spec.name ?? `栏目${next()}`, sort: spec.sort ?? next() })
+}
+
+export function article(
+  db: Db,
+  spec: { column: number; title?: string; source?: string; cover_url?: string; content?: string; publish_time: number },
+): number {
+  return insert(db, 'articles', {
+    column_id: spec.column,
+    title: spec.title ?? `文章${next()}`,
+    source: spec.source ?? '澄屿舟',
+    cover_url: spec.cover_url ?? '',
+    content: spec.content ?? '<p>正文</p>',
+    publish_time: spec.publish_time,
+  })
+}
+
+export function hotSearch(db: Db, name: string, sort = next()): number {
+  return insert(db, 'hot_searches', { name, sort })
+}
