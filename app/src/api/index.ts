@@ -120,7 +120,10 @@ function showToast(text: string, icon: 'none' | 'success' | 'error' | 'loading' 
   platform().dialogs.toast(String(text ?? ''), icon)
 }
 
-/** A modal dialog; the callback hears the result whenever it closes. */
+/**
+ * A modal dialog; the callback hears the user's answer when it closes. A modal that
+ * another one replaced was never answered: its callback does not run.
+ */
 function showModal(
   title: string,
   text: string,
@@ -131,7 +134,7 @@ function showModal(
   return platform()
     .dialogs.modal({ title, content: text, confirmText: confirmText || '好的', showCancel })
     .then((result) => {
-      callback?.(result)
+      if (result.confirm || result.cancel) callback?.(result)
       return result
     })
 }

@@ -104,6 +104,10 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/**
+ * How a modal closed: confirmed, or cancelled (its cancel button or a back action).
+ * Neither is set when another modal took its place before the user answered it.
+ */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean

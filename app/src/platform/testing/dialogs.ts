@@ -16,6 +16,8 @@ export class TestDialogs implements DialogService {
   readonly loadingCalls: LoadingCall[] = []
   private modalAnswers: boolean[] = []
   private sheetAnswers: number[] = []
+  private holding = false
+  private open: { options: ModalOptions; settle: (result: ModalResult) => void } | null = null
 
   /** the answer of the next modal not yet answered; unanswered modals confirm */
   answerModal({ confirm }: { confirm: boolean }): this {
@@ -29,6 +31,28 @@ export class TestDialogs implements DialogService {
     return this
   }
 
+  /**
+   * From now on a modal stays on screen until `answerOpen`, and, as in the browser, a
+   * modal opened over another takes its place: the first closes unanswered.
+   */
+  holdModals(): this {
+    this.holding = true
+    return this
+  }
+
+  /** the held modal on screen, if any */
+  get openModal(): ModalOptions | undefined {
+    return this.open?.options
+  }
+
+  /** answers the held modal on screen */
+  answerOpen({ confirm }: { confirm: boolean }): void {
+    const open = this.open
+    if (!open) throw new Error('no modal is open')
+    this.open = null
+    open.settle({ confirm, cancel: !confirm })
+  }
+
   get lastToast(): string | undefined {
     return this.toasts[this.toasts.length - 1]?.text
   }
@@ -40,6 +64,12 @@ export class TestDialogs implements DialogService {
 
   modal(options: ModalOptions): Promise<ModalResult> {
     this.modals.push({ ...options })
+    if (this.holding) {
+      this.open?.settle({ confirm: false, cancel: false })
+      return new Promise((resolve) => {
+        this.open = { options: { ...options }, settle: (result) => void later(result).then(resolve) }
+      })
+    }
     const confirm = this.modalAnswers.shift() ?? true
     return later({ confirm, cancel: !confirm })
   }

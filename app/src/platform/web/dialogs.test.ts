@@ -60,6 +60,16 @@ describe('dialogs', () => {
     expect(shown('.van-dialog__cancel')).toHaveLength(0)
     expect(takeBack()).toBe(true)
     await expect(single).resolves.toEqual({ confirm: false, cancel: true })
+
+    // a modal opened over another takes its place; the first closes without an answer
+    const first = dialogs.modal({ title: '提示', content: '登录过期', confirmText: '好的', showCancel: false })
+    await flushPromises()
+    const second = dialogs.modal({ title: '', content: '支付失败', confirmText: '确定', showCancel: false })
+    await flushPromises()
+    await expect(first).resolves.toEqual({ confirm: false, cancel: false })
+    expect(shown('.van-dialog__message')[0].textContent).toBe('支付失败')
+    await click('.van-dialog__confirm')
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
   })
 
   it.each([

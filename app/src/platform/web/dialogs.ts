@@ -36,14 +36,14 @@ export function createDialogs(): DialogService {
       else closeToast()
     },
     async modal(options) {
-      const confirm = await openDialog({
+      const answer = await openDialog({
         title: options.title || undefined,
         message: options.content,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
         showCancelButton: options.showCancel,
       })
-      return { confirm, cancel: !confirm } satisfies ModalResult
+      return { confirm: answer === 'confirm', cancel: answer === 'cancel' } satisfies ModalResult
     },
     actionSheet: openActionSheet,
     showLoading(text, mask) {
@@ -58,33 +58,37 @@ export function createDialogs(): DialogService {
   }
 }
 
-let settleOpen: ((confirmed: boolean) => void) | null = null
+/** How a dialog ended: a button or a back action, or another dialog that took its place. */
+export type DialogAnswer = 'confirm' | 'cancel' | 'replaced'
+
+let settleOpen: ((answer: DialogAnswer) => void) | null = null
 
 /**
- * Shows Vant's dialog and resolves true on confirm, false on cancel or a back action.
- * Vant has one dialog: a dialog opened over another one counts as cancelling the first.
+ * Shows Vant's dialog and resolves with the user's answer: confirm, or cancel (the cancel
+ * button or a back action). Vant has one dialog: one opened over another takes its place,
+ * and the first resolves as replaced, which is no answer at all.
  */
-export function openDialog(options: DialogOptions, { backCloses = true } = {}): Promise<boolean> {
-  settleOpen?.(false)
+export function openDialog(options: DialogOptions, { backCloses = true } = {}): Promise<DialogAnswer> {
+  settleOpen?.('replaced')
   return new Promise((resolve) => {
     let settled = false
     const release = backCloses
       ? interceptBack(() => {
           closeDialog()
-          settle(false)
+          settle('cancel')
         })
       : () => {}
-    const settle = (confirmed: boolean) => {
+    const settle = (answer: DialogAnswer) => {
       if (settled) return
       settled = true
       release()
       if (settleOpen === settle) settleOpen = null
-      resolve(confirmed)
+      resolve(answer)
     }
     settleOpen = settle
     showDialog({ closeOnPopstate: false, ...options }).then(
-      () => settle(true),
-      () => settle(false),
+      () => settle('confirm'),
+      () => settle('cancel'),
     )
   })
 }

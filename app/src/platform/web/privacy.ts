@@ -17,7 +17,7 @@ export function createPrivacy(storage: KeyValueStorage): PrivacyService {
   return {
     agreed: () => storage.get(PRIVACY_KEY) === '1',
     async prompt(texts) {
-      const accepted = await openDialog(
+      const answer = await openDialog(
         {
           title: texts.title,
           message: () =>
@@ -41,6 +41,7 @@ export function createPrivacy(storage: KeyValueStorage): PrivacyService {
         },
         { backCloses: false },
       )
+      const accepted = answer === 'confirm'
       if (accepted) storage.set(PRIVACY_KEY, '1')
       return accepted
     },
