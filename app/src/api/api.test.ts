@@ -76,13 +76,68 @@ describe('request', () => {
     expect(p.storage.get('token')).toBe(tokenAfter)
   })
 
-  it('shows the modal once per failing call', async () => {
+  it('asks once however many calls are refused, and not again while the sign-in page is open', async () => {
     const app = await mountApp()
-    app.platform.server.reply('GET', PATH, { code: 401 })
-    await Promise.allSettled([$api.request(PATH, 'GET', {}), $api.request(PATH, 'GET', {})])
+    const p = app.platform
+    p.storage.set('token', 'tok')
+    p.dialogs.holdModals()
+    p.server.reply('GET', PATH, { code: 401, msg: '请先登录' })
+    await Promise.allSettled([1, 2, 3].map(() => $api.request(PATH, 'GET', {})))
+    expect(p.dialogs.modals).toHaveLength(1)
+    // a refused session signs nobody in, though the token stays stored
+    expect(session.signedIn()).toBe(false)
+    p.dialogs.answerOpen({ confirm: true })
     await settle()
-    expect(app.platform.dialogs.modals).toHaveLength(2)
-    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login', '/pages/login/login'])
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login'])
+
+    await Promise.allSettled([$api.request(PATH, 'GET', {}), $api.request(PATH, 'POST', {})])
+    await settle()
+    expect(p.dialogs.modals).toHaveLength(1)
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login'])
+  })
+
+  it('tells someone who never signed in to sign in, not that a sign-in expired', async () => {
+    const app = await mountApp()
+    app.platform.server.reply('GET', PATH, { code: 401, msg: '请先登录' })
+    await $api.request(PATH, 'GET', {}).catch(() => {})
+    await settle()
+    expect(app.platform.dialogs.modals.map((m) => m.content)).toEqual(['请先登录,即将跳转登录页面'])
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login'])
+  })
+
+  it('says nothing when the refused token has since been replaced by a new sign-in', async () => {
+    const app = await mountApp()
+    const p = app.platform
+    p.storage.set('token', 'old')
+    const answer = p.server.defer('GET', PATH)
+    const call = $api.request(PATH, 'GET', {}).catch(() => {})
+    session.start('new')
+    answer.resolve({ code: 401, msg: '请先登录' })
+    await call
+    await settle()
+    expect(p.dialogs.modals).toEqual([])
+    expect(session.signedIn()).toBe(true)
+  })
+
+  it('opens nothing when another dialog took the prompt’s place, and asks again at the next refusal', async () => {
+    const app = await mountApp()
+    const p = app.platform
+    p.storage.set('token', 'tok')
+    p.dialogs.holdModals()
+    p.server.reply('GET', PATH, { status: 401, body: { code: 401, msg: '' } })
+    await $api.request(PATH, 'GET', {}).catch(() => {})
+    void $api.showModal('', '支付失败')
+    p.dialogs.answerOpen({ confirm: true })
+    await settle()
+    expect(app.routes()).toEqual(['/pages/index/index'])
+    expect(p.storage.get('token')).toBe('tok')
+
+    await $api.request(PATH, 'GET', {}).catch(() => {})
+    expect(p.dialogs.openModal?.content).toBe('登录过期,即将跳转授权登录页面')
+    p.dialogs.answerOpen({ confirm: true })
+    await settle()
+    expect(app.routes()).toEqual(['/pages/index/index', '/pages/login/login'])
+    expect(p.storage.get('token')).toBe('')
   })
 })
 

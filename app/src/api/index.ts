@@ -37,11 +37,46 @@ function codeOf(body: unknown): unknown {
   return body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
 }
 
-/** The sign-in is no longer valid: say so, then open the sign-in page (dropping the token when told). */
-function signInExpired(removeToken: boolean): void {
-  void showModal('提示', '登录过期,即将跳转授权登录页面', () => {
-    if (removeToken) session.end()
-    navigateTo(SIGN_IN_PAGE)
+const EXPIRED_TEXT = '登录过期,即将跳转授权登录页面'
+/** for someone who never signed in: there was no session to expire */
+const SIGN_IN_FIRST_TEXT = '请先登录,即将跳转登录页面'
+
+/**
+ * The sign-in prompt on screen, by the dialogs that show it; further refusals wait for
+ * it. `dropToken`: an HTTP 401 asked for the token to go when it closes.
+ */
+const prompts = new WeakMap<object, { dropToken: boolean }>()
+
+const signInPageOpen = () => pageStack().getCurrentPages().some((page) => page.route.path === SIGN_IN_PAGE)
+
+/**
+ * The server wants a sign-in for a call that carried `sent` as its token: say so, then
+ * open the sign-in page (dropping the token when told). One prompt at a time, however
+ * many calls are refused together, and none while the sign-in page is open; a refusal
+ * of a token that a newer sign-in has replaced says nothing.
+ */
+function signInNeeded(sent: string, removeToken: boolean): void {
+  if (sent && sent !== session.token()) return
+  if (sent) session.refuse(sent)
+  const dialogs = platform().dialogs
+  const open = prompts.get(dialogs)
+  if (open) {
+    open.dropToken ||= removeToken
+    return
+  }
+  if (signInPageOpen()) {
+    // the user is signing in already
+    if (removeToken && sent) session.end()
+    return
+  }
+  const prompt = { dropToken: removeToken }
+  prompts.set(dialogs, prompt)
+  void showModal('提示', sent ? EXPIRED_TEXT : SIGN_IN_FIRST_TEXT).then((result) => {
+    prompts.delete(dialogs)
+    // another dialog took its place: nobody was told, so nothing follows
+    if (!result.confirm && !result.cancel) return
+    if (prompt.dropToken && sent && session.token() === sent) session.end()
+    if (!signInPageOpen()) navigateTo(SIGN_IN_PAGE)
   })
 }
 
@@ -52,21 +87,22 @@ async function request<T = unknown>(
   data: Record<string, unknown> = {},
 ): Promise<Envelope<T>> {
   const p = platform()
+  const token = session.token()
   const res = await p.http.request({
     url: config.apiBase + path,
     method,
-    headers: { 'content-type': 'application/json', 'M-AppId': '', token: session.token() },
+    headers: { 'content-type': 'application/json', 'M-AppId': '', token },
     data: data ?? {},
     timeout: config.requestTimeout,
   })
   const body = res.data
   if (res.statusCode === 200) {
     if (isSuccess(codeOf(body))) return body as Envelope<T>
-    if (isExpired(codeOf(body))) signInExpired(false)
+    if (isExpired(codeOf(body))) signInNeeded(token, false)
     throw asRecord(body, res.statusCode)
   }
   if (res.statusCode === 401) {
-    signInExpired(true)
+    signInNeeded(token, true)
   } else if (res.statusCode > 400) {
     p.dialogs.hideLoading()
     p.system.log(`request ${method} ${path} answered HTTP ${res.statusCode}`)

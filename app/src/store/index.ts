@@ -3,6 +3,7 @@ import { mutations, type MutationArg, type MutationName } from './mutations'
 import { actions, type ActionName, type Actions } from './actions'
 import { initialState, type State } from './state'
 import type { StoreContext } from './context'
+import { session } from '@/api/session'
 
 export type { State, StoreContext }
 
@@ -31,16 +32,22 @@ class Store {
 }
 
 let current: Store | null = null
+let stopListening: (() => void) | null = null
 
-/** Creates the store afresh: at app start, and before each test. */
+/**
+ * Creates the store afresh: at app start, and before each test. A session that the
+ * server refuses takes the profile with it: nobody is signed in any more.
+ */
 export function createStore(): Store {
-  current = new Store()
-  return current
+  stopListening?.()
+  const created = new Store()
+  current = created
+  stopListening = session.onRefused(() => created.commit('clearUserInfo'))
+  return created
 }
 
 function instance(): Store {
-  if (!current) current = new Store()
-  return current
+  return current ?? createStore()
 }
 
 /** The store of the running app. */
