@@ -30,6 +30,8 @@ interface Options {
   files?: string[] | null
   /** the browser refuses full screen */
   refuse?: boolean
+  /** a token is stored (a trial lesson plays signed out) */
+  signedIn?: boolean
 }
 
 /** The player above another page, past its 300 ms start. */
@@ -41,10 +43,14 @@ async function openPlayer({
   is_back_play,
   files = [],
   refuse = false,
+  signedIn = true,
 }: Options = {}) {
   vi.useFakeTimers({ now: NOW * 1000 })
   const p = installPlatform({
-    storage: stored ? { token: 'tok', history_play: JSON.stringify(stored) } : { token: 'tok' },
+    storage: {
+      ...(signedIn ? { token: 'tok' } : {}),
+      ...(stored ? { history_play: JSON.stringify(stored) } : {}),
+    },
   })
   if (files === null) (p as Platform).fs = undefined
   else for (const file of files) p.fs.files.add(file)
@@ -148,6 +154,19 @@ describe('the video player', () => {
     expect(refused.p.server.requestsTo(SYNC)).toHaveLength(1)
     expect(refused.stored_list()[0]).toMatchObject({ content_id: '301', seconds: 8 })
     expect(refused.p.dialogs.toasts).toEqual([])
+  })
+
+  it('signed out (a trial lesson) records locally but reports nothing, so no sign-in is asked for', async () => {
+    const { p, tick, stored_list } = await openPlayer({ signedIn: false })
+    p.server.reply('POST', SYNC, { code: 401, msg: '请先登录' })
+    for (let second = 1; second <= 10; second++) {
+      tick(second)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await settle()
+    expect(stored_list()[0]).toMatchObject({ course_id: '7', content_id: '301', seconds: 10 })
+    expect(p.server.requestsTo(SYNC)).toEqual([])
+    expect(p.dialogs.modals).toEqual([])
   })
 
   it('with 10 lessons stored, an 11th drops the oldest', async () => {
