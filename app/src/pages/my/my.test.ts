@@ -102,6 +102,33 @@ describe('the 我的 tab, signed out', () => {
   })
 })
 
+describe('the 我的 tab with a stored sign-in that the server refuses', () => {
+  it('asks once, stops loading the profile, and 点击登录 starts the one-tap sign-in', async () => {
+    const p = installPlatform({ storage: { token: 'stale' } })
+    p.server.reply('GET', VERSION, { code: 0, msg: 'x' })
+    p.server.reply('GET', USER, { code: 401, msg: '请先登录' })
+    const dispatched = watchDispatch()
+    const app = await mountApp('/pages/my/my', {}, p)
+    expect(p.dialogs.modals.map((m) => m.content)).toEqual(['登录过期,即将跳转授权登录页面'])
+    expect(app.routes()).toEqual(['/pages/my/my', '/pages/login/login'])
+
+    // back from the sign-in page, and to the tab again and again
+    await app.stack.back(1)
+    await settle()
+    await app.stack.push('/person/feel_back/feel_back')
+    await app.stack.back(1)
+    await settle()
+    expect(p.server.requestsTo(USER)).toHaveLength(1)
+    expect(p.dialogs.modals).toHaveLength(1)
+    expect(app.top().textContent).toContain('点击登录')
+
+    button(app, '点击登录').click()
+    await settle()
+    expect(dispatched.filter((n) => n === 'fastUserLogin')).toHaveLength(1)
+    expect(p.server.requestsTo(USER)).toHaveLength(1)
+  })
+})
+
 describe('the 我的 tab, signed in', () => {
   it('shows the profile and opens every entry and the settings at its route', async () => {
     const { app, dispatched } = await openMy()
