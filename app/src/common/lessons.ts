@@ -7,14 +7,20 @@ import { useJump } from '@/shell/navigation'
 
 const PLAYER = '/pages/video_player/video_player'
 
+/** A signed-in user's mobile-data setting could not be read (the profile did not load). */
+export const SETTING_UNKNOWN = '未能读取流量播放设置，请连接WiFi后播放'
+
 /**
  * Why a lesson cannot be played now, or null when it can: no network at all, or a
- * mobile network while the user's setting forbids it (`is_play` 0; no setting allows).
+ * mobile network while a signed-in user's setting does not allow it. Only `is_play` 1
+ * allows; a setting that is not known (the profile could not be loaded) does not.
+ * Someone signed out has no such setting, and trial lessons play for them.
  */
-export function playRefusal(network: string, is_play: unknown): string | null {
+export function playRefusal(network: string, is_play: unknown, signedIn: boolean): string | null {
   if (network === 'none') return '当前无网络，无法播放'
-  if (network !== 'wifi' && is_play != null && Number(is_play) === 0) return '当前设置流量数据下无法进行播放！'
-  return null
+  if (network === 'wifi' || !signedIn || Number(is_play) === 1) return null
+  if (is_play == null || is_play === '') return SETTING_UNKNOWN
+  return '当前设置流量数据下无法进行播放！'
 }
 
 /** What the player needs of a lesson: its video on the file host and the ids it reports progress for. */
@@ -35,7 +41,7 @@ export async function openLesson(lesson: PlayableLesson): Promise<void> {
   if (network !== 'none' && network !== 'wifi' && store.state.user_info.is_play == null && session.signedIn()) {
     await store.dispatch('getUserInfo')
   }
-  const refusal = playRefusal(store.state.NetworkType, store.state.user_info.is_play)
+  const refusal = playRefusal(store.state.NetworkType, store.state.user_info.is_play, session.signedIn())
   if (refusal) {
     $api.showToast(refusal)
     return

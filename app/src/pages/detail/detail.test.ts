@@ -530,6 +530,25 @@ describe('the video rules', () => {
     expect(app.routes()).toEqual(['/pages/detail/detail'])
   })
 
+  it.each([
+    ['the profile cannot be loaded', { code: 0, msg: '服务器繁忙' }],
+    ['the profile request gets no answer', null],
+  ])('on mobile data, when %s, counts the setting as not allowing and says so', async (_, profile) => {
+    const { app, p, tap } = await openDetail(course(), { network: '4g' })
+    if (profile) p.server.reply('GET', PROFILE, profile)
+    else p.server.fail(PROFILE, 'request:fail timeout')
+    await tap('试听 词汇速记')
+    expect(p.dialogs.lastToast).toBe('未能读取流量播放设置，请连接WiFi后播放')
+    expect(app.routes()).toEqual(['/pages/detail/detail'])
+  })
+
+  it('signed out, a trial lesson plays on mobile data: there is no account setting to keep to', async () => {
+    const { app, p, tap } = await openDetail(course(), { network: '4g', token: false })
+    await tap('试听 词汇速记')
+    expect(asked(p, PROFILE)).toEqual([])
+    expect(top(app).route.path).toBe('/pages/video_player/video_player')
+  })
+
   it('coming back from the player shows the first course chip again with every chapter closed', async () => {
     const { app, page, tap, openOutline } = await openDetail(course({ is_buy: 1 }))
     await tap('写作')

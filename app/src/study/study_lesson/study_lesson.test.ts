@@ -186,6 +186,7 @@ describe('playing a lesson', () => {
 
   it('passes an empty course_id for a lesson without one', async () => {
     const app = await open(serve())
+    store.commit('setNetworkType', 'wifi')
     await closeReport(app)
     await openSecondSection(app)
     await tap(app, '播放 无归属')
