@@ -428,11 +428,11 @@ describe('collecting', () => {
 
 describe('the phone consultation', () => {
   it.each<[string, SystemName, boolean, boolean | null, string[]]>([
-    ['Android with the permission calls at once', 'android', true, null, ['4009990000']],
-    ['Android without it asks first, and calls on "好的"', 'android', false, true, ['4009990000']],
+    ['Android with the permission calls at once', 'android', true, null, ['4008001234']],
+    ['Android without it asks first, and calls on "好的"', 'android', false, true, ['4008001234']],
     ['Android without it calls nothing on cancel', 'android', false, false, []],
-    ['iOS always asks first', 'ios', true, true, ['4009990000']],
-    ['the browser calls at once', 'web', true, null, ['4009990000']],
+    ['iOS always asks first', 'ios', true, true, ['4008001234']],
+    ['the browser calls at once', 'web', true, null, ['4008001234']],
   ])('%s', async (_, system, holds, confirm, calls) => {
     const { p, tap } = await openDetail(course(), { token: false, system })
     store.commit('getMobile', '4009990000')
@@ -454,10 +454,15 @@ describe('the phone consultation', () => {
     )
   })
 
-  it("uses the course's number when the server switches carry none", async () => {
-    const { p, tap } = await openDetail(course(), { system: 'web' })
+  it.each([
+    ["the course's own number before the service's", '4008001234', '4009990000', '4008001234'],
+    ["the service's number for a course without one", '', '4009990000', '4009990000'],
+    ["the course's number when the server switches carry none", '4008001234', '', '4008001234'],
+  ])('calls %s', async (_, own, service, called) => {
+    const { p, tap } = await openDetail(course({ kefu_mobile: own }), { system: 'web' })
+    store.commit('getMobile', service)
     await tap('电话咨询')
-    expect(p.phone.calls).toEqual(['4008001234'])
+    expect(p.phone.calls).toEqual([called])
   })
 })
 
