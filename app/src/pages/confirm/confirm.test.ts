@@ -10,6 +10,7 @@ const PRE = `${API}order/pre`
 const CREATE = `${API}order/create`
 const PAY = `${API}order/pay`
 const PAID = `${API}order/paySuccess`
+const ORDER = `${API}order/getDetail`
 const CONFIRM = '/pages/confirm/confirm'
 const ORDER_LIST = '/person/order_list/order_list'
 
@@ -61,6 +62,12 @@ async function open({ query = '?goods_id=12&coupons_id=31', address = home, ios_
     data: 'app_id=2021&biz_content=%7B%22out_trade_no%22%3A%22202501010001%22%7D&sign=x',
   })
   p.server.reply('POST', PAID, { code: 1, data: null })
+  /** the order as the service holds it: 2 paid, 1 waiting for payment */
+  const order = { status: 2 }
+  p.server.reply('GET', ORDER, (req: ServerRequest) => ({
+    code: 1,
+    data: { order_no: req.query.order_no, status: order.status },
+  }))
   const app = await mountApp(`${CONFIRM}${query}`, {}, p)
   const page = () => app.top() as HTMLElement
   const text = () => page().textContent?.replace(/\s+/g, '') ?? ''
@@ -73,8 +80,10 @@ async function open({ query = '?goods_id=12&coupons_id=31', address = home, ios_
     target.click()
     await settle()
   }
-  return { app, p, payment, page, text, button, tap, expand: () => tap('-¥') }
+  return { app, p, payment, order, page, text, button, tap, expand: () => tap('-¥') }
 }
+
+type Opened = Awaited<ReturnType<typeof open>>
 
 beforeAll(() => import('./confirm.vue'), 30_000)
 
@@ -208,9 +217,32 @@ describe('order confirmation: Alipay', () => {
       },
     ])
     expect(p.server.requestsTo(PAID)[0].data).toEqual({ order_no: '202501010001' })
+    expect(p.server.requestsTo(ORDER)[0].query).toEqual({ order_no: '202501010001' })
     expect(p.dialogs.modals).toEqual([{ title: '提醒', content: '支付成功！', confirmText: '好的', showCancel: false }])
     expect(app.routes()).toEqual([ORDER_LIST])
     expect(p.dialogs.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['the report of the payment gets no answer', (o: Opened) => void o.p.server.fail(PAID, 'request:fail timeout')],
+    ['the report is refused', (o: Opened) => void o.p.server.reply('POST', PAID, { code: 0, msg: '服务器繁忙' })],
+  ])('after the cashier settled, when %s, the order the service holds as paid decides', async (_, arrange) => {
+    const opened = await open()
+    arrange(opened)
+    await opened.tap('立即支付')
+    expect(opened.p.dialogs.toasts).toEqual([])
+    expect(opened.p.dialogs.modals.map((m) => m.content)).toEqual(['支付成功！'])
+    expect(opened.app.routes()).toEqual([ORDER_LIST])
+  })
+
+  it('when neither the report nor the order answers, says the result is being confirmed and shows the orders', async () => {
+    const { app, p, tap } = await open()
+    p.server.fail(PAID, 'request:fail offline').fail(ORDER, 'request:fail offline')
+    await tap('立即支付')
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.dialogs.modals.map((m) => m.content)).toEqual(['支付结果确认中，请在订单列表查看'])
+    // the order list, so that the same course is not paid for twice
+    expect(app.routes()).toEqual([ORDER_LIST])
   })
 
   it('takes one payment at a time behind the masked indicator', async () => {
@@ -245,8 +277,11 @@ describe('order confirmation: Alipay', () => {
       '支付失败',
     ],
     [
-      'paySuccess is refused',
-      (o: Awaited<ReturnType<typeof open>>) => void o.p.server.reply('POST', PAID, { code: 0, msg: '订单未支付' }),
+      'the service holds the order unpaid after the cashier',
+      (o: Awaited<ReturnType<typeof open>>) => {
+        o.p.server.reply('POST', PAID, { code: 0, msg: '订单未支付' })
+        o.order.status = 1
+      },
       '订单未支付',
     ],
   ])('when %s: the indicator goes, a toast says why, the page stays', async (_, arrange, toast) => {
@@ -259,6 +294,7 @@ describe('order confirmation: Alipay', () => {
     expect(opened.app.routes()).toEqual([CONFIRM])
     // and the user may try again
     opened.payment.outcome = null
+    opened.order.status = 2
     opened.p.server
       .reply('POST', CREATE, { code: 1, data: 'n2' })
       .reply('POST', PAY, { code: 1, data: 'o' })

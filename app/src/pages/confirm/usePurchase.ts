@@ -7,6 +7,10 @@ import { useServerAction } from '@/composables/serverAction'
 import type { PaymentType } from './types'
 
 const ORDER_LIST = '/person/order_list/order_list'
+/** the service's order status of a paid order */
+const ORDER_PAID = 2
+/** the cashier finished, but the service could not be asked whether the order is paid */
+const RESULT_UNKNOWN = '支付结果确认中，请在订单列表查看'
 
 /** What a failed purchase step says: the purchase service's message, else the server's, else the fallback. */
 function purchaseFailure(error: unknown, fallback: string): string {
@@ -74,7 +78,7 @@ export function usePurchase(createFields: (pay_type: PaymentType) => Record<stri
     return created.data
   }
 
-  async function alipay(): Promise<boolean | undefined> {
+  async function alipay(): Promise<true | 'unknown' | undefined> {
     return paying.run(
       async () => {
         const order_no = await create(2)
@@ -84,11 +88,38 @@ export function usePurchase(createFields: (pay_type: PaymentType) => Record<stri
           method: 'app',
         })
         await $api.alpay_payfor(String(order.data ?? ''))
-        await $api.request('/addons/quillmere/order/paySuccess', 'POST', { order_no })
-        return true
+        return settled(order_no)
       },
       { failure: '支付失败' },
     )
+  }
+
+  /**
+   * After the cashier: whether the service holds the order as paid. The report settles an
+   * order with nothing left to pay, but what decides is the order itself, asked for after
+   * it: a report that got no answer says nothing about the money. Fails, with the report's
+   * refusal, when the order is unpaid; `unknown` when the order cannot be asked for.
+   */
+  async function settled(order_no: string | number): Promise<true | 'unknown'> {
+    let refusal: unknown = null
+    try {
+      await $api.request('/addons/quillmere/order/paySuccess', 'POST', { order_no })
+    } catch (error) {
+      refusal = error
+      log('paySuccess failed', error)
+    }
+    let status: number
+    try {
+      const body = await $api.request<{ status?: unknown }>('/addons/quillmere/order/getDetail', 'GET', {
+        order_no,
+      })
+      status = Number(body.data?.status)
+    } catch (error) {
+      log('the paid order could not be asked for', error)
+      return 'unknown'
+    }
+    if (status === ORDER_PAID) return true
+    throw refusal ?? { msg: '' }
   }
 
   async function payment(): Promise<boolean | undefined> {
@@ -105,11 +136,15 @@ export function usePurchase(createFields: (pay_type: PaymentType) => Record<stri
     )
   }
 
-  /** Pays with the chosen channel. */
+  /**
+   * Pays with the chosen channel. A payment whose outcome could not be confirmed also
+   * leads to the order list, where the order shows as it is, rather than offering to
+   * pay for the course again.
+   */
   async function payOrder(pay_type: PaymentType): Promise<void> {
     const paid = await (pay_type === 5 ? payment() : alipay())
     if (!paid) return
-    await $api.showModal('提醒', '支付成功！', undefined, '好的')
+    await $api.showModal('提醒', paid === 'unknown' ? RESULT_UNKNOWN : '支付成功！', undefined, '好的')
     void useJump(ORDER_LIST, 'redirect')
   }
 
