@@ -47,7 +47,10 @@ const SIGN_IN_FIRST_TEXT = '请先登录,即将跳转登录页面'
  */
 const prompts = new WeakMap<object, { dropToken: boolean }>()
 
-const signInPageOpen = () => pageStack().getCurrentPages().some((page) => page.route.path === SIGN_IN_PAGE)
+const signInPageOpen = () =>
+  pageStack()
+    .getCurrentPages()
+    .some((page) => page.route.path === SIGN_IN_PAGE)
 
 /**
  * The server wants a sign-in for a call that carried `sent` as its token: say so, then
