@@ -62,6 +62,26 @@ describe('the shell', () => {
     await tab(page, '首页').waitFor()
   })
 
+  it('follows an address edited after "#" in a tab where the app runs, as a deep link', async () => {
+    const { page } = await newPhone()
+    await page.goto('/')
+    await tab(page, '首页').waitFor()
+    // a navigation within the document, as editing the address after "#" is
+    await page.goto('/#/pages/receive/receive')
+    await visiblePage(page).getByRole('heading', { name: '领券中心' }).waitFor()
+    expect(await page.locator('section.page').count()).toBe(1)
+
+    // from a pushed page too: the edit is not taken for a back action
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await visiblePage(page).getByRole('button', { name: '查看更多' }).first().click()
+    await expect.poll(() => hash(page)).not.toBe('#/pages/index/index')
+    await page.evaluate(() => (location.hash = '#/pages/search/search'))
+    await visiblePage(page).getByRole('heading', { name: '热门搜索' }).waitFor()
+    expect(hash(page)).toBe('#/pages/search/search')
+    expect(await page.locator('section.page').count()).toBe(1)
+    await snap(page, 'address-edited')
+  })
+
   it('opens nothing for an unknown route', async () => {
     const { page } = await newPhone()
     await page.goto('/#/pages/nowhere/nowhere?id=1')

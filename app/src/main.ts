@@ -18,8 +18,7 @@ async function boot(): Promise<void> {
   await ensurePrivacyConsent()
   launch()
   const stack = pageStack()
-  p.location.onBack(() => stack.systemBack())
-  p.system.onVisibilityChange((visible) => stack.setAppVisible(visible))
+  stack.attach()
   await stack.start(p.location.initialRoute())
 }
 

@@ -197,6 +197,8 @@ export interface LocationService {
   mirror(route: string, depth: number): void
   /** the system back action; the listener returns true when it handled it */
   onBack(listener: () => boolean): () => void
+  /** the user changed the address while the app runs: the listener hears the route it names */
+  onAddressChange(listener: (route: string) => void): () => void
 }
 
 export interface PaymentService {

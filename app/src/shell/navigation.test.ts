@@ -150,6 +150,30 @@ describe('the page stack', () => {
     expect(platform.location.route).toBe('/pages/index/index')
   })
 
+  it('opens an address changed while the app runs as a deep link: that page alone', async () => {
+    const { platform, routes } = await app()
+    await useJump('/pages/search/search')
+    journal.length = 0
+    platform.location.changeAddress('/pages/detail/detail?id=9')
+    await settle()
+    expect(routes()).toEqual(['/pages/detail/detail'])
+    expect(journal).toEqual([
+      'search:hide',
+      'search:unload',
+      'index:unload',
+      'detail:load{"id":"9"}',
+      'detail:show',
+      'detail:ready',
+    ])
+    expect(platform.location.route).toBe('/pages/detail/detail?id=9')
+
+    // a path that is no route opens nothing, and the address shows the page in front again
+    platform.location.changeAddress('/pages/nowhere?id=1')
+    await settle()
+    expect(routes()).toEqual(['/pages/detail/detail'])
+    expect(platform.location.route).toBe('/pages/detail/detail?id=9')
+  })
+
   it('hides the top page while the app is in the background', async () => {
     const { platform } = await app()
     await useJump('/pages/search/search')

@@ -209,6 +209,30 @@ export class PageStack {
     if (!findRoute(parseUrl(url).path)) return this.reLaunch(HOME)
     return this.reLaunch(url)
   }
+
+  /**
+   * An address the user changed while the app runs opens as a deep link does: its page
+   * alone. A path that is not a route opens nothing, and the address shows the page in
+   * front again.
+   */
+  follow(url: string): Promise<void> {
+    if (findRoute(parseUrl(url).path)) return this.reLaunch(url)
+    platform().system.log(`follow: page "${parseUrl(url).path}" is not found`)
+    const top = this.top.value
+    if (top) platform().location.mirror(this.urlOf(top), this.stack.length)
+    return Promise.resolve()
+  }
+
+  /** Hands the platform's back action, the app's visibility and address changes to this stack. */
+  attach(): () => void {
+    const p = platform()
+    const stops = [
+      p.location.onBack(() => this.systemBack()),
+      p.system.onVisibilityChange((visible) => this.setAppVisible(visible)),
+      p.location.onAddressChange((url) => void this.follow(url)),
+    ]
+    return () => stops.forEach((stop) => stop())
+  }
 }
 
 function fail(op: string, reason: string): NavError {

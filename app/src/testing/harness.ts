@@ -45,8 +45,7 @@ export async function mountApp(
   const platform = existing ?? installPlatform(options)
   const stack = resetPageStack()
   const wrapper = mount(ShellRoot, { attachTo: document.body })
-  platform.location.onBack(() => stack.systemBack())
-  platform.system.onVisibilityChange((visible) => stack.setAppVisible(visible))
+  stack.attach()
   await stack.start(route)
   await settle()
   return {

@@ -3,6 +3,7 @@ import type { LocationService } from '../types'
 export class TestLocation implements LocationService {
   readonly mirrors: Array<{ route: string; depth: number }> = []
   private readonly listeners: Array<() => boolean> = []
+  private readonly addressListeners: Array<(route: string) => void> = []
 
   constructor(private readonly initial: string) {}
 
@@ -27,8 +28,21 @@ export class TestLocation implements LocationService {
     }
   }
 
+  onAddressChange(listener: (route: string) => void): () => void {
+    this.addressListeners.push(listener)
+    return () => {
+      const at = this.addressListeners.indexOf(listener)
+      if (at >= 0) this.addressListeners.splice(at, 1)
+    }
+  }
+
   /** the system back action; true when the app handled it */
   pressBack(): boolean {
     return this.listeners.some((listener) => listener())
+  }
+
+  /** the user types another route into the address while the app runs */
+  changeAddress(route: string): void {
+    for (const listener of [...this.addressListeners]) listener(route)
   }
 }

@@ -26,6 +26,16 @@ describe('location', () => {
     await win.happyDOM.close()
   })
 
+  /**
+   * The user edits the address after "#": as Chromium does it, a new entry without
+   * state, then popstate, then hashchange.
+   */
+  const editAddress = (next: string) => {
+    win.history.pushState(null, '', next)
+    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }))
+    win.dispatchEvent(new win.HashChangeEvent('hashchange'))
+  }
+
   /** the browser's back button; the page stack answers with a mirror of its new top */
   const pressBack = (next?: [string, number]) => {
     win.history.back()
@@ -126,6 +136,27 @@ describe('location', () => {
 
     pressBack(['/a', 1])
     expect(handled).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens an address edited after "#" as a deep link, not as a back action', async () => {
+    const followed = vi.fn()
+    loc.onAddressChange(followed)
+    loc.mirror('/a', 1)
+    loc.mirror('/b', 2)
+    editAddress('#/pages/detail/detail?id=2')
+    expect(followed.mock.calls).toEqual([['/pages/detail/detail?id=2']])
+    expect(handled).not.toHaveBeenCalled()
+    // the page stack opens it alone and mirrors it
+    loc.mirror('/pages/detail/detail?id=2', 1)
+    expect(win.history.state).toEqual({ __nav: 'base' })
+
+    // moving between the app's own entries changes the hash too, and is no deep link
+    loc.mirror('/c', 2)
+    loc.mirror('/d', 3)
+    pressBack(['/c', 2])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(handled).toHaveBeenCalledTimes(1)
+    expect(followed).toHaveBeenCalledTimes(1)
   })
 
   it('reads the route of the address at start', () => {

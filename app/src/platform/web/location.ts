@@ -29,8 +29,19 @@ export function createLocation(win: HistoryWindow = window): LocationService & {
   let consuming = false
   let consumeTimer: ReturnType<typeof setTimeout> | undefined
   const listeners: Array<() => boolean> = []
+  const addressListeners: Array<(route: string) => void> = []
 
   const address = () => `${win.location.pathname}${win.location.search}#${route}`
+  /** the route that the address line names now */
+  const shownRoute = () => routeOfHash(win.location.hash)
+  /** the edited address handed to the app and not mirrored yet: said once */
+  let following = ''
+  const followAddress = () => {
+    const next = shownRoute()
+    if (next === following) return
+    following = next
+    for (const listener of [...addressListeners]) listener(next)
+  }
   const write = (op: 'replaceState' | 'pushState', mark: Mark) => {
     try {
       const url = address()
@@ -69,6 +80,11 @@ export function createLocation(win: HistoryWindow = window): LocationService & {
       consumed()
       return
     }
+    if (markOf(event.state) === undefined && shownRoute() !== route) {
+      // the user edited the address: a new entry of its own, which hashchange follows
+      guard = false
+      return
+    }
     if (markOf(event.state) === 'guard') {
       // forward onto a guard entry left in the history: keep it only while it is needed
       guard = true
@@ -90,16 +106,32 @@ export function createLocation(win: HistoryWindow = window): LocationService & {
     } else if (hadGuard) {
       // the guard took a back action the app does not want: pass it on to the browser
       win.history.back()
+    } else if (shownRoute() !== route && shownRoute() !== '') {
+      // back to an earlier address of the app, with no page of the app to go back to
+      followAddress()
     }
   }
+  /**
+   * An address edited after "#" (or a link to another route of the app) while the app
+   * runs: a new history entry, not one of ours, whose route the app opens as a deep link.
+   * Our own entries change the hash too when the browser moves between them; popstate
+   * has dealt with those.
+   */
+  const onHashChange = () => {
+    const next = shownRoute()
+    if (consuming || markOf(win.history.state) !== undefined || next === route || next === '') return
+    guard = false
+    followAddress()
+  }
   win.addEventListener('popstate', onPopState)
+  win.addEventListener('hashchange', onHashChange)
 
   return {
     initialRoute() {
-      const hash = win.location.hash
-      return decodeAddressText(hash.startsWith('#') ? hash.slice(1) : hash)
+      return shownRoute()
     },
     mirror(nextRoute, nextDepth) {
+      following = ''
       route = nextRoute
       depth = nextDepth
       apply()
@@ -111,11 +143,23 @@ export function createLocation(win: HistoryWindow = window): LocationService & {
         if (at >= 0) listeners.splice(at, 1)
       }
     },
+    onAddressChange(listener) {
+      addressListeners.push(listener)
+      return () => {
+        const at = addressListeners.indexOf(listener)
+        if (at >= 0) addressListeners.splice(at, 1)
+      }
+    },
     dispose() {
       clearTimeout(consumeTimer)
       win.removeEventListener('popstate', onPopState)
+      win.removeEventListener('hashchange', onHashChange)
     },
   }
+}
+
+function routeOfHash(hash: string): string {
+  return decodeAddressText(hash.startsWith('#') ? hash.slice(1) : hash)
 }
 
 function markOf(state: unknown): Mark | undefined {
