@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { $api } from '@/api'
+import { session } from '@/api/session'
 import { decodeUserName } from '@/common/entities'
 import type { AreaNode, UserInfo } from '@/common/types'
 import type { StoreContext } from './context'
@@ -18,6 +19,7 @@ export const actions = {
       const info = { ...(body.data ?? {}) }
       if (typeof info.username === 'string') info.username = decodeUserName(info.username)
       commit('setUserInfo', info)
+      session.keep('profile', JSON.stringify(info))
       return true
     } catch (error) {
       platform().system.log('getUserInfo failed', error)
@@ -61,6 +63,7 @@ export const actions = {
 
   clearUserInfo({ commit }: StoreContext): void {
     commit('clearUserInfo')
+    session.forget('profile')
   },
 
   /**

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { session } from '@/api/session'
 import type { AreaNode, UserInfo } from '@/common/types'
 
 export interface State {
@@ -18,7 +19,19 @@ export interface State {
   kefu_mobile: string
 }
 
-/** The state at creation; the screen measures are read once, here. */
+/** The profile the device kept of the signed-in user, so that it shows without a network; empty when none. */
+function keptProfile(): UserInfo {
+  const text = session.kept('profile')
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The state at creation; the screen measures are read once, here, and the kept profile. */
 export function initialState(): State {
   const info = platform().system.info()
   return {
@@ -28,7 +41,7 @@ export function initialState(): State {
     screenHeight: info.screenHeight,
     hasInScreen: false,
     area_list: [],
-    user_info: {},
+    user_info: keptProfile(),
     turn_on: 0,
     ios_swt: 0,
     is_push: 1,

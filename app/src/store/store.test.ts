@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { TestPlatform } from '@/platform/testing'
 import { installPlatform } from '@/testing/harness'
-import { store } from '.'
+import { session } from '@/api/session'
+import { createStore, store } from '.'
 
 const test = () => platform() as TestPlatform
 const USER = '/addons/quillmere/user/getUserInfo'
@@ -39,6 +40,25 @@ describe('the store', () => {
     test().server.fail(USER)
     await expect(store.dispatch('getUserInfo')).resolves.toBe(false)
     expect(store.state.user_info).toEqual({ id: 1, nickname: 'old' })
+  })
+
+  it.each([
+    ['signing out', () => store.dispatch('clearUserInfo')],
+    ['the end of the session (account deleted, HTTP 401)', () => session.end()],
+    ['another sign-in', () => session.start('other')],
+    ['the server refusing the token', () => void session.refuse('tok')],
+  ])('keeps the profile on the device for the next start, until %s', async (_, end) => {
+    const p = installPlatform({ storage: { token: 'tok' } })
+    p.server.reply('GET', USER, { code: 1, data: { id: 7, nickname: '小明', is_play: 0 } })
+    await store.dispatch('getUserInfo')
+    // the app starts again on the same phone, offline
+    p.server.fail(USER, 'request:fail offline')
+    createStore()
+    expect(store.state.user_info).toEqual({ id: 7, nickname: '小明', is_play: 0 })
+
+    end()
+    createStore()
+    expect(store.state.user_info).toEqual({})
   })
 
   it('stores two profiles in the order their answers arrive', async () => {

@@ -129,6 +129,21 @@ describe('the 我的 tab with a stored sign-in that the server refuses', () => {
   })
 })
 
+describe('the 我的 tab without a network', () => {
+  it('shows the profile the phone kept and its entries, so that 我的下载 can be reached', async () => {
+    const p = installPlatform({ storage: { token: 't-7', user_info: JSON.stringify(PROFILE) } })
+    p.server.fail(VERSION, 'request:fail offline')
+    p.server.fail(USER, 'request:fail offline')
+    const app = await mountApp('/pages/my/my', {}, p)
+    expect(app.top().textContent).toContain('小舟')
+    expect(app.top().textContent).not.toContain('点击登录')
+    button(app, '我的下载').click()
+    await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/my/my', '/person/down_manager/down_manager']), {
+      timeout: 4000,
+    })
+  })
+})
+
 describe('the 我的 tab, signed in', () => {
   it('shows the profile and opens every entry and the settings at its route', async () => {
     const { app, dispatched } = await openMy()
