@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { failureMessage } from './failure'
+import { failureMessage, loadFailure } from './failure'
 
 it.each([
   [{ code: 0, msg: '库存不足' }, '库存不足'],
@@ -12,4 +12,18 @@ it.each([
   [undefined, '操作失败'],
 ])('failure %j reads %j', (error, text) => {
   expect(failureMessage(error, '操作失败')).toBe(text)
+})
+
+it.each([
+  [{ code: 0, msg: '阅读不存在' }, '', 'missing'],
+  [{ code: '0', msg: '' }, 'wifi', 'missing'],
+  [{ errMsg: 'request:fail offline' }, '', 'offline'],
+  [{ errMsg: 'request:fail timeout' }, 'none', 'offline'],
+  [{ errMsg: 'request:fail timeout' }, 'wifi', 'failed'],
+  [{ errMsg: 'request:fail status 500', statusCode: 500, data: 'Server Error' }, 'wifi', 'failed'],
+  [{ code: 401, msg: '请先登录' }, 'wifi', 'failed'],
+  ['Download Image Fail:101', 'wifi', 'failed'],
+  [null, 'wifi', 'failed'],
+])('a load that failed with %j on %j is %j', (error, network, kind) => {
+  expect(loadFailure(error, network)).toBe(kind)
 })

@@ -3,7 +3,7 @@ import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harne
 import type { ServerRequest, TestPlatform } from '@/platform/testing'
 import { store } from '@/store'
 import { useJump } from '@/shell/navigation'
-import { PHONE_OFFLINE } from './noNetwork'
+import { PHONE_OFFLINE } from '@/api/noNetwork'
 
 const HOME = '/addons/quillmere/index/getHomeData'
 const VERSION = '/addons/quillmere/version/getVersion'

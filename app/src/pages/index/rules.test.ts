@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fitImages, FIT_STYLE } from './fitImages'
-import { isNoNetwork, PHONE_OFFLINE } from './noNetwork'
+import { isNoNetwork, PHONE_OFFLINE } from '@/api/noNetwork'
 
 const fitted = (url: string) => `<img src=${url} style="${FIT_STYLE}"/>`
 
