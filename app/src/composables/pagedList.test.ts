@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { TestPlatform, ServerRequest } from '@/platform/testing'
 import { settle } from '@/testing/harness'
 import PullList from '@/components/PullList.vue'
+import { keptPages, storageSlot } from '@/common/keptPages'
 import { usePagedList, type PagedListOptions } from './pagedList'
 
 const URL = '/addons/quillmere/index/getClassesList'
@@ -194,5 +195,31 @@ describe('a page that does not fill the view', () => {
     expect(paged.loadMoreIfNotFilled(false)).toBe(true)
     await settle()
     expect(test().server.requests.map((r) => r.query.page)).toEqual(['1', '2'])
+  })
+})
+
+describe('a paged list with a kept first page', () => {
+  it('keeps page 1 by its request fields and shows it, with the failure, when page 1 cannot be loaded', async () => {
+    const kept = keptPages<{ id: number }>(storageSlot('kept_list'))
+    const { paged } = await listScreen({ kept }, { 1: 3 })
+    paged.reload()
+    await settle()
+    expect(paged.fromCopy.value).toBe(false)
+
+    test().server.fail(URL, 'request:fail offline')
+    paged.reload()
+    await settle()
+    expect(paged.list.value.map((r) => r.id)).toEqual([100, 101, 102])
+    expect(paged.fromCopy.value).toBe(true)
+    expect(paged.status.value).toBe('error')
+    expect(paged.failure.value).toEqual({ errMsg: 'request:fail offline' })
+
+    // another filter has no copy: nothing is shown as if it were its rows
+    paged.requestObj.status = 2
+    paged.reload()
+    await settle()
+    expect(paged.list.value).toEqual([])
+    expect(paged.fromCopy.value).toBe(false)
+    expect(paged.status.value).toBe('error')
   })
 })

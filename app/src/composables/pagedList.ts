@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import { store } from '@/store'
 import type { Envelope, PageData } from '@/common/types'
 import type { HttpMethod } from '@/platform'
+import type { KeptPages } from '@/common/keptPages'
 
 /**
  * The list control as the paged list drives it (PullList offers it). It reports a
@@ -51,6 +52,11 @@ export interface PagedListOptions<T> {
    * the answer and the page's items and returns the items to show.
    */
   onPage?: (items: T[], body: Envelope<PageData<T>> | null, page: number) => T[]
+  /**
+   * Where the first page is kept when it loads: when page 1 cannot be loaded, the rows
+   * kept for the same request fields are shown instead (`fromCopy`), with the failure.
+   */
+  kept?: KeptPages<T>
 }
 
 /**
@@ -71,6 +77,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const downOption = reactive({ auto: true, ...(options.downOption ?? {}) })
   const upOption = reactive({ auto: false, ...(options.upOption ?? {}) })
   const status = ref<PagedListStatus>('idle')
+  /** the failure of the last page asked for, null after an answer */
+  const failure = shallowRef<unknown>(null)
+  /** the rows are the kept copy of page 1: the list could not be loaded */
+  const fromCopy = ref(false)
   let mescroll: ListControl | null = null
   /** counts page-1 requests; an answer from before the latest one is dropped */
   let resets = 0
@@ -146,17 +156,27 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     let items: T[] = []
     let body: Envelope<PageData<T>> | null = null
     let failed = false
+    let error: unknown = null
+    const asked = { ...requestObj }
     try {
-      body = await $api[method_key]<PageData<T>>(url.value, method.value, { ...requestObj })
+      body = await $api[method_key]<PageData<T>>(url.value, method.value, asked)
       const rows = body.data?.data
       if (Array.isArray(rows) && rows.length) items = rows
       const total = Number(body.count)
       if (total) count.value = total
-    } catch {
+    } catch (caught) {
       // a failed page merges as an empty one and waits for a retry
       failed = true
+      error = caught
     }
     if (generation !== resets) return
+    if (page === 1 && options.kept) {
+      if (!failed) options.kept.write(asked, items)
+      const copy = failed ? options.kept.read(asked) : undefined
+      fromCopy.value = copy !== undefined
+      if (copy) items = copy
+    }
+    failure.value = error
     if (options.onPage) items = options.onPage(items, body, page)
     if (page) list.value = page === 1 ? items : [...list.value, ...items]
     if (!items.length) {
@@ -196,6 +216,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     list,
     count,
     status,
+    failure,
+    fromCopy,
     showLoading,
     top,
     height,

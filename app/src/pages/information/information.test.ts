@@ -81,6 +81,44 @@ describe('the information tab', () => {
   })
 })
 
+describe('the information tab without a network', () => {
+  const columns = [
+    { id: 1, name: '考研资讯' },
+    { id: 2, name: '备考经验' },
+  ]
+
+  it('shows the columns and articles last loaded, with 离线, after a new start', async () => {
+    const first = await openTab(columns)
+    first.wrapper.unmount()
+    const p = first.platform
+    p.server.fail(COLUMNS, 'request:fail offline').fail(LIST, 'request:fail offline')
+    const app = await mountApp('/pages/information/information', {}, p)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect([...app.top().querySelectorAll('[role="tab"]')].map((t) => t.textContent)).toEqual(['考研资讯', '备考经验'])
+    expect(app.top().textContent).toContain('第1栏文章0')
+    expect(app.top().querySelector('.kept-note')?.textContent).toContain('离线')
+    expect(app.top().textContent).not.toContain('暂无文章')
+  })
+
+  it('with nothing kept, says the network is gone and loads again when asked, never 暂无文章', async () => {
+    const p = serve(columns)
+    p.server.fail(COLUMNS, 'request:fail offline')
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const app = await mountApp('/pages/information/information', {}, p)
+    await settle()
+    expect(app.top().textContent).not.toContain('暂无文章')
+    expect(app.top().querySelector('.load-state')?.textContent).toContain('当前网络不可用')
+
+    p.server.reply('GET', COLUMNS, { code: 1, data: columns })
+    ;(app.top().querySelector('.load-state button') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(app.top().textContent).toContain('第1栏文章0')
+    expect(app.top().querySelector('.load-state')).toBeNull()
+  })
+})
+
 describe('the article detail', () => {
   it('shows the article once it has arrived', async () => {
     const p = installPlatform()

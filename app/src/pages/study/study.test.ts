@@ -159,6 +159,37 @@ describe('the study tab', () => {
     expect(p.dialogs.toasts).toEqual([])
   })
 
+  it('offline, after a new start, shows the courses last loaded with 离线, never 暂无阅读', async () => {
+    const p = serve()
+    const first = await open(p)
+    expect(names(first)).toEqual(['考研英语', '考研政治'])
+    first.wrapper.unmount()
+
+    // the app starts again without a network
+    p.server.fail(LIST, 'request:fail offline').fail(CALENDAR, 'request:fail offline')
+    store.commit('setNetworkType', 'none')
+    const app = await open(p)
+    expect(names(app)).toEqual(['考研英语', '考研政治'])
+    expect(page(app).querySelector('[role="status"]')?.textContent).toContain('离线')
+    expect(page(app).textContent).not.toContain('暂无阅读')
+  })
+
+  it.each([
+    ['without a network', 'request:fail offline', '当前网络不可用'],
+    ['when the list fails', 'request:fail timeout', '加载失败'],
+  ])('%s and with nothing kept, says so and offers to load again, never 暂无阅读', async (_, errMsg, text) => {
+    const p = serve()
+    p.server.fail(LIST, errMsg)
+    const app = await open(p)
+    expect(page(app).textContent).not.toContain('暂无阅读')
+    expect(page(app).querySelector('.load-state')?.textContent).toContain(text)
+
+    p.server.reply('GET', LIST, { code: 1, data: { data: [course(1, '考研英语')] } })
+    await tap(app, '重新加载')
+    expect(names(app)).toEqual(['考研英语'])
+    expect(page(app).querySelector('.load-state')).toBeNull()
+  })
+
   it.each([
     ['已过期阅读', '未过期阅读', { expires: '1', hide: '0' }],
     ['已隐藏阅读', '未隐藏阅读', { expires: '0', hide: '1' }],
