@@ -175,12 +175,12 @@ describe('the course detail', () => {
     expect(rows).toEqual(['01', '02', '03', '3.1', '3.2'])
   })
 
-  it('stays blank but for its back control until the course arrives, and keeps the course when a later load fails', async () => {
+  it('says a course that is not there is gone, with a way back; a later answer shows it, a later failure keeps it', async () => {
     const p = installPlatform({ storage: { token: 'tok' } })
     p.server.once('GET', DETAIL, { code: 0, msg: '阅读不存在' })
-    const app = await mountApp('/pages/detail/detail?id=7', {}, p)
+    const app = await mountApp('/pages/detail/detail?id=9999', {}, p)
     const { page, has } = helpers(app)
-    expect(page().textContent?.trim()).toBe('')
+    expect(page().textContent?.replace(/\s+/g, '')).toBe('内容不存在或已下架返回')
     expect(has('返回')).toBe(true)
     expect(p.dialogs.toasts).toEqual([])
 
@@ -195,6 +195,20 @@ describe('the course detail', () => {
     await app.stack.back(1)
     await settle()
     expect(asked(p, DETAIL)).toHaveLength(3)
+    expect(page().textContent).toContain('考研英语全程班')
+  })
+
+  it.each([
+    ['without a network', 'request:fail offline', '当前网络不可用'],
+    ['when the call fails', 'request:fail timeout', '加载失败'],
+  ])('%s, says so and loads again when asked', async (_, errMsg, text) => {
+    const p = installPlatform()
+    p.server.fail(DETAIL, errMsg, { once: true })
+    const app = await mountApp('/pages/detail/detail?id=7', {}, p)
+    const { page, tap } = helpers(app)
+    expect(page().querySelector('.load-state')?.textContent).toContain(text)
+    p.server.reply('GET', DETAIL, { code: 1, data: course() })
+    await tap('重新加载')
     expect(page().textContent).toContain('考研英语全程班')
   })
 })

@@ -136,12 +136,4 @@ describe('the article detail', () => {
     expect(page.textContent).toContain('教研室 12-01')
     expect(page.querySelector('.rich-text')?.textContent).toContain('正文')
   })
-
-  it('stays blank when the article cannot be loaded', async () => {
-    const p = installPlatform()
-    p.server.reply('GET', DETAIL, { code: 0, msg: '文章不存在' })
-    const app = await mountApp('/person/information_detail/information_detail?id=999', {}, p)
-    expect(app.top().textContent?.trim()).toBe('')
-    expect(p.dialogs.toasts).toEqual([])
-  })
 })

@@ -152,10 +152,12 @@ describe('the course download page', () => {
     expect(marks(app)).toEqual(['已选择', '已选择', '已添加'])
   })
 
-  it('a failed lesson call leaves the list empty', async () => {
+  it('a course the service does not know is said to be gone, not to have no lessons', async () => {
     const { app } = await open({ prepare: (p) => p.server.reply('GET', INTRO, { code: 0, msg: 'x', data: null }) })
     expect(rowEls(app)).toEqual([])
-    expect(page(app).textContent).toContain('这门课程还没有可下载的阅读')
+    expect(page(app).textContent).not.toContain('这门课程还没有可下载的阅读')
+    expect(page(app).querySelector('.load-state')?.textContent).toContain('内容不存在或已下架')
+    expect(button(app, '立即下载')).toBeUndefined()
   })
 
   it('says so when another window holds the download list', async () => {

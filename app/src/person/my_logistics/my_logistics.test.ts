@@ -232,9 +232,10 @@ describe('the logistics detail', () => {
     expect(page().querySelector('.logd__primary')).toBeNull()
   })
 
-  it('shows only the header and "查看物流" when the record cannot be loaded, the bar clear of the home indicator', async () => {
+  it('says a record that is not there is gone, under the header and over "查看物流", the bar clear of the home indicator', async () => {
     const { page } = await openDetail({ code: 0, msg: '物流记录不存在' }, true)
     expect(page().querySelector('.address-info, .logd-item, .logd-box')).toBeNull()
+    expect(page().querySelector('.load-state')?.textContent).toContain('内容不存在或已下架')
     expect(page().querySelector('.logd__foot')?.classList.contains('logd__foot--inset')).toBe(true)
     expect(text(page().querySelector('.logd__primary'))).toBe('查看物流')
   })

@@ -44,11 +44,12 @@ describe('the order detail', () => {
     expect(page.querySelector('.od-line__paid')?.textContent).toBe('¥169.00')
   })
 
-  it('shows nothing below the header and says nothing when the detail cannot be loaded', async () => {
+  it('says below the header that the detail could not be loaded, without a dialog', async () => {
     const p = installPlatform({ storage: { token: 'tok' } })
     p.server.fail(DETAIL, 'request:fail timeout')
     const app = await mountApp('/person/order_detail/order_detail?order_no=NO1', {}, p)
     expect(app.top().querySelector('.order-detail__body')).toBeNull()
+    expect(app.top().querySelector('.load-state')?.textContent).toContain('加载失败')
     expect(p.dialogs.modals).toEqual([])
   })
 })

@@ -97,14 +97,16 @@ describe('the course guide page', () => {
     expect(p.server.lastRequest(INTRO)!.query).toEqual({ id: '0' })
   })
 
-  it('shows what arrived when the other calls fail', async () => {
+  it('shows what arrived when the other calls fail, and says why the summary is missing', async () => {
     const p = serve()
     p.server.fail(INTRO, 'request:fail timeout')
     p.server.reply('GET', REPORT, { code: 0, msg: '无报告' })
     const app = await open(p)
     expect(page(app).querySelector('[data-testid="study-report"]')).toBeNull()
-    expect(text(app)).toContain('有效期：~')
-    expect(text(app)).toContain('共0节')
+    // no summary made up of empty fields
+    expect(text(app)).not.toContain('有效期：~')
+    expect(text(app)).not.toContain('共0节')
+    expect(page(app).querySelector('.load-state')?.textContent).toContain('加载失败')
     expect(has(app, '英语')).toBe(true)
   })
 
