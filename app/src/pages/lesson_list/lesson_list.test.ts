@@ -59,13 +59,14 @@ describe.each([
     expect(app.stack.top.value?.ctx.query).toEqual({ id: '100' })
   })
 
-  it('shows an empty list without a toast when the first page fails', async () => {
+  it('offers to try again without a toast when the first page fails, and does not call the list empty', async () => {
     const p = installPlatform()
     p.server.fail(path, 'request:fail timeout')
     vi.useFakeTimers()
     const app = await mountApp(route, {}, p)
     await vi.advanceTimersByTimeAsync(300)
-    expect(app.top().textContent).toContain('暂无阅读')
+    expect(app.top().textContent).not.toContain('暂无阅读')
+    expect(app.top().textContent).toContain('加载失败，点击重试')
     expect(p.dialogs.toasts).toEqual([])
   })
 })
