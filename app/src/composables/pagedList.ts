@@ -1,6 +1,7 @@
 import { getCurrentInstance, nextTick, onMounted, reactive, ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/api'
 import { store } from '@/store'
+import { onShow } from '@/shell/lifecycle'
 import type { Envelope, PageData } from '@/common/types'
 import type { HttpMethod } from '@/platform'
 import type { KeptPages } from '@/common/keptPages'
@@ -91,6 +92,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
 
   const instance = getCurrentInstance()
 
+  /** a measure was asked for while the page was hidden: it is taken when the page shows */
+  let measureOnShow = false
+
   /** The header's bottom edge decides where the list starts and how tall it is. */
   function measureHeader(): void {
     if (!options.select_query || options.isComponent) return
@@ -98,6 +102,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const header =
       root?.parentElement?.querySelector(options.select_query) ?? root?.querySelector?.(options.select_query)
     if (!header) return
+    // a hidden page lays nothing out: its header would measure 0
+    measureOnShow = !header.getClientRects().length
+    if (measureOnShow) return
     const container = header.closest('.page') ?? header.parentElement
     const bottom = header.getBoundingClientRect().bottom - (container?.getBoundingClientRect().top ?? 0)
     top.value = `${bottom}px`
@@ -105,6 +112,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   }
 
   onMounted(() => void nextTick(measureHeader))
+  onShow(() => {
+    if (measureOnShow) void nextTick(measureHeader)
+  })
 
   function mescrollInit(control: ListControl): void {
     mescroll = control
