@@ -3,8 +3,9 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { snap, useBrowser, hash } from './browser'
+import { snap, useBrowser, hash, visiblePage } from './browser'
 import { signInAs } from './signIn'
+import { takeFreeCourse } from './courses'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -98,5 +99,81 @@ describe('the app without a network', () => {
     )
     expect(duration).toBeGreaterThan(0)
     await context.setOffline(false)
+  })
+
+  it('signed in, after a reload offline: 我的 and its entries, and the courses and articles last loaded marked 离线', async () => {
+    const { context, page } = await newPhone()
+    const token = await signInAs(page, baseURL, '13700007702')
+    const course = await takeFreeCourse(baseURL, token)
+    await page.goto('/')
+    await tab(page, '首页').waitFor()
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    // once online: the profile, the courses and the articles load
+    await tab(page, '我的').click()
+    await visiblePage(page).getByText('学员7702').waitFor()
+    await tab(page, '阅读').click()
+    await visiblePage(page).locator('.lesson-item', { hasText: course.name }).waitFor()
+    await tab(page, '咨讯').click()
+    const article = (await visiblePage(page).locator('.info-row__title').first().textContent())!
+
+    await context.setOffline(true)
+    await page.reload()
+    await tab(page, '首页').waitFor()
+
+    await tab(page, '我的').click()
+    const my = visiblePage(page)
+    await my.getByText('学员7702').waitFor()
+    expect(await my.getByText('点击登录').count()).toBe(0)
+    await snap(page, 'offline-my-signed-in')
+    await my.getByRole('button', { name: '我的下载' }).click()
+    await expect.poll(() => hash(page)).toBe('#/person/down_manager/down_manager')
+    await snap(page, 'offline-downloads')
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/my/my')
+
+    await tab(page, '阅读').click()
+    const study = visiblePage(page)
+    await study.locator('.lesson-item', { hasText: course.name }).waitFor()
+    await study.locator('.kept-note').getByText('离线').waitFor()
+    expect(await study.getByText('暂无阅读').count()).toBe(0)
+    await snap(page, 'offline-study')
+
+    await tab(page, '咨讯').click()
+    const info = visiblePage(page)
+    await info.getByText(article).waitFor()
+    await info.locator('.kept-note').getByText('离线').waitFor()
+    expect(await info.getByText('暂无文章').count()).toBe(0)
+    // the tab was opened by the reload and left before it was measured: the list still starts below its header
+    const head = (await info.locator('.info-head').boundingBox())!
+    expect((await info.locator('.pull-list').boundingBox())!.y).toBeGreaterThanOrEqual(head.y + head.height - 1)
+    await snap(page, 'offline-information')
+
+    // an article not kept says the network is gone, with the way to try again
+    await info.locator('.info-row').first().click()
+    await visiblePage(page).getByText('当前网络不可用').waitFor()
+    await snap(page, 'offline-article')
+    await context.setOffline(false)
+    await visiblePage(page).getByRole('button', { name: '重新加载' }).click()
+    await visiblePage(page).getByRole('heading', { name: article }).waitFor()
+  })
+
+  it('signed in, offline with nothing kept: the study tab says the network is gone, not that there are no courses', async () => {
+    const { context, page } = await newPhone()
+    await signInAs(page, baseURL, '13700007703')
+    await page.goto('/')
+    await tab(page, '首页').waitFor()
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await context.setOffline(true)
+    await page.reload()
+    await tab(page, '阅读').click()
+    const study = visiblePage(page)
+    await study.locator('.load-state').getByText('当前网络不可用').waitFor()
+    expect(await study.getByText('暂无阅读').count()).toBe(0)
+    // one way to try again, not two
+    expect(await study.getByText('加载失败，点击重试').count()).toBe(0)
+    await snap(page, 'offline-study-nothing-kept')
+    await context.setOffline(false)
+    await study.getByRole('button', { name: '重新加载' }).click()
+    await study.getByText('暂无阅读').waitFor()
   })
 })

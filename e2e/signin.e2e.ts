@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs, TEST_SMS_CODE } from './signIn'
+import { APP_API, callService } from './api'
 
 const { baseURL, newPhone } = useBrowser()
 
@@ -80,5 +81,66 @@ describe('signInAs', () => {
     expect((await profileOf(given)).data.mobile).toBe('15801230003')
     // a second sign-in of the same number within the minute reuses the token
     expect(await signInAs(page, baseURL, '15801230003')).toBe(given)
+  })
+})
+
+/** A course of the catalogue with trial lessons, as someone signed out sees it. */
+async function courseWithTrial(): Promise<{ id: number; name: string }> {
+  const list = await callService(baseURL, 'GET', `${APP_API}index/getClassesList?status=1&limit=50`)
+  for (const row of list.data.data as Array<{ id: number; name: string }>) {
+    const detail = await callService(baseURL, 'GET', `${APP_API}index/getDetail?id=${row.id}`)
+    if (detail.data?.tryList?.length) return row
+  }
+  throw new Error('the demo catalogue has no course with a trial lesson')
+}
+
+const signInPages = (page: Page) => page.locator('section.page[data-route="/pages/login/login"]').count()
+
+describe('signed out', () => {
+  it('a trial lesson plays for ten seconds without asking anyone to sign in, and reports nothing', async () => {
+    const course = await courseWithTrial()
+    const { page } = await newPhone()
+    const reports: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/course/syncPlayState')) reports.push(r.headers().token ?? '')
+    })
+    await page.goto(`/#/pages/detail/detail?id=${course.id}`)
+    const detail = visiblePage(page)
+    await detail.getByRole('heading', { name: course.name }).waitFor()
+    await detail
+      .getByRole('button', { name: /^试听 / })
+      .first()
+      .click()
+    await expect.poll(() => hash(page)).toContain('#/pages/video_player/video_player')
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('video.player__video')
+      return !!v && !v.paused && v.currentTime > 1
+    })
+    // the length of the fault as it was seen: a sign-in page stacked about every second
+    await page.waitForTimeout(10_000)
+    await snap(page, 'trial-signed-out')
+    expect(reports).toEqual([])
+    expect(await signInPages(page)).toBe(0)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+  })
+
+  it('a deep link to a screen of the user’s own asks once to sign in, in words for someone never signed in', async () => {
+    const { page } = await newPhone()
+    await page.goto('/#/person/order_list/order_list')
+    const modal = page.getByRole('dialog')
+    await modal.getByText('请先登录,即将跳转登录页面').waitFor()
+    expect(await page.getByText('登录过期').count()).toBe(0)
+    await snap(page, 'sign-in-first')
+    await modal.getByRole('button', { name: '好的' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
+    // the list's other calls and a second look do not stack more
+    await page.waitForTimeout(1500)
+    expect(await signInPages(page)).toBe(1)
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/person/order_list/order_list')
+    await page.waitForTimeout(500)
+    await snap(page, 'sign-in-first-back')
+    expect(await signInPages(page)).toBe(0)
   })
 })
