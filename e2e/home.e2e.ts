@@ -76,6 +76,7 @@ describe('the home tab', () => {
     expect(await chips.allTextContents()).toEqual(category.child!.map((c) => c.name))
     await expect.poll(() => chips.first().getAttribute('aria-selected')).toBe('true')
     await list.locator('.course-card').first().waitFor()
+    const firstName = await list.locator('.course-card__name').first().textContent()
     await snap(page, 'home-list')
 
     const second = chips.nth(1)
@@ -85,8 +86,9 @@ describe('the home tab', () => {
       await list.locator('.course-card, .course-list__empty').first().waitFor()
     }
     await chips.first().click()
+    // the first chip's own rows, not the second's still on screen while they load
+    await expect.poll(() => list.locator('.course-card__name').first().textContent()).toBe(firstName)
     const card = list.locator('.course-card').first()
-    await card.waitFor()
     const name = (await card.locator('.course-card__name').textContent())!
     await card.click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/detail\/detail\?id=\d+$/)
