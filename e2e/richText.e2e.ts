@@ -1,7 +1,22 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useBrowser, visiblePage } from './browser'
+import { snap, useBrowser, visiblePage } from './browser'
 
 const { newPhone } = useBrowser()
+
+/** The article detail, with the service's answer replaced by an article of this content. */
+async function articleWith(page: Page, content: string, title = '文章'): Promise<void> {
+  await page.route('**/article/getArticleDetail**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { title, from: '来源', publish_time_text: '2026-12-01', content },
+      }),
+    }),
+  )
+}
 
 describe('a rich-text tab of the home screen', () => {
   it('shows an image whose source holds markup as one image, with no link', async () => {
@@ -31,5 +46,87 @@ describe('a rich-text tab of the home screen', () => {
     expect(await body.locator('img').count()).toBe(3)
     // an image tag without markup inside is still rewritten to fit
     expect(await body.locator('img').nth(2).getAttribute('style')).toContain('max-width: 100%')
+  })
+})
+
+describe('inline styles of rich text', () => {
+  /** A paragraph per case; each row lists computed values it must show. */
+  const cases: Array<[string, Record<string, string>]> = [
+    ['color: red; text-align: center', { color: 'rgb(255, 0, 0)', 'text-align': 'center' }],
+    [
+      'background-color: #fffbe6; font-weight: bold; font-size: 18px; font-style: italic; text-decoration: underline',
+      {
+        'background-color': 'rgb(255, 251, 230)',
+        'font-weight': '700',
+        'font-size': '18px',
+        'font-style': 'italic',
+        'text-decoration-line': 'underline',
+      },
+    ],
+    [
+      'margin: 20px auto 0; padding: 4px 8px; width: 50%; max-width: 120px; border: 1px solid #ccc',
+      {
+        'margin-top': '20px',
+        'padding-left': '8px',
+        width: '120px',
+        'border-top-width': '1px',
+        'border-left-style': 'solid',
+        'border-bottom-color': 'rgb(204, 204, 204)',
+      },
+    ],
+    [
+      'position: fixed; inset: 0; z-index: 9999; background-color: rgba(255, 0, 0, 0.5)',
+      { position: 'static', 'z-index': 'auto', top: 'auto', 'background-color': 'rgba(255, 0, 0, 0.5)' },
+    ],
+    ['color: red; background: url(/files/tracker.gif?b) blue', { color: 'rgb(255, 0, 0)', 'background-image': 'none' }],
+    [
+      'background-image: url(/files/tracker.gif?i); border-image: url(/files/tracker.gif?e) 30',
+      { 'border-image-source': 'none' },
+    ],
+    [
+      'transform: translateY(-300px); display: none; color: green',
+      { transform: 'none', display: 'block', color: 'rgb(0, 128, 0)' },
+    ],
+    ['width: expression(alert(1)); color: blue', { color: 'rgb(0, 0, 255)' }],
+  ]
+
+  it('keeps colours, text, spacing and borders, and drops what covers the app or loads anything', async () => {
+    const { page } = await newPhone()
+    const loaded: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('tracker')) loaded.push(request.url())
+    })
+    await articleWith(
+      page,
+      cases.map(([style], i) => `<p style="${style}">例${i}</p>`).join('') +
+        '<table style="border-collapse: collapse"><tr><td style="border: 1px solid #000; padding: 6px">格</td></tr></table>',
+    )
+    await page.goto('/#/person/information_detail/information_detail?id=1')
+    const body = page.locator('.rich-text')
+    await body.getByText('格').waitFor()
+    await snap(page, 'rich-text-styles')
+
+    const shown = await body.locator('p').evaluateAll(
+      (ps, props) =>
+        ps.map((p, i) =>
+          Object.fromEntries(props[i]!.map((name) => [name, getComputedStyle(p).getPropertyValue(name)])),
+        ),
+      cases.map(([, expected]) => Object.keys(expected)),
+    )
+    expect(shown).toEqual(cases.map(([, expected]) => expected))
+    expect(
+      await body.locator('td').evaluate((td) => [getComputedStyle(td).borderTopWidth, getComputedStyle(td).paddingTop]),
+    ).toEqual(['1px', '6px'])
+    expect(await body.locator('table').evaluate((t) => getComputedStyle(t).borderCollapse)).toBe('collapse')
+
+    // a tap on the page's own back button still reaches it
+    const reached = await visiblePage(page)
+      .getByRole('button', { name: '返回' })
+      .evaluate((button) => {
+        const box = button.getBoundingClientRect()
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+      })
+    expect(reached).toBe(true)
+    expect(loaded).toEqual([])
   })
 })
