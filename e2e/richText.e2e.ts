@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { snap, useBrowser, visiblePage } from './browser'
+import { hash, snap, useBrowser, visiblePage } from './browser'
 
-const { newPhone } = useBrowser()
+const { newPhone, baseURL } = useBrowser()
 
 /** The article detail, with the service's answer replaced by an article of this content. */
 async function articleWith(page: Page, content: string, title = '文章'): Promise<void> {
@@ -17,6 +17,47 @@ async function articleWith(page: Page, content: string, title = '文章'): Promi
     }),
   )
 }
+
+describe('a link in rich text', () => {
+  it('opens a web address in the web page viewer above the page, and refuses anything else', async () => {
+    const { page } = await newPhone()
+    const agreement = `${baseURL}/index/index/content?id=4`
+    await articleWith(
+      page,
+      `<p>请先阅读<a href="${agreement}">用户协议</a>。</p>` +
+        '<p><a href="javascript:window.hit=1">脚本</a> <a href="/index/index/content?id=3">站内</a> ' +
+        '<a href="data:text/html,<b>x</b>">数据</a> <a href="//example.com/">无协议</a> ' +
+        '<a href="#/pages/index/index">跳转</a></p>',
+      '带链接的文章',
+    )
+    await page.goto('/#/pages/information/information')
+    await page.locator('.info-row').first().click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/person\/information_detail\/information_detail\?id=\d+$/)
+    const detail = hash(page)
+    const body = visiblePage(page).locator('.rich-text')
+    await body.getByText('用户协议').waitFor()
+
+    for (const name of ['脚本', '站内', '数据', '无协议', '跳转']) await body.getByText(name).click()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).origin + new URL(page.url()).pathname).toBe(`${baseURL}/`)
+    expect(hash(page)).toBe(detail)
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined()
+
+    await body.getByRole('link', { name: '用户协议' }).click()
+    await expect.poll(() => hash(page)).toBe(`#/pages/webview?url=${agreement}`)
+    expect(await visiblePage(page).locator('iframe').getAttribute('src')).toBe(agreement)
+    await page.frameLocator('iframe').getByRole('heading', { name: '我的协议' }).waitFor()
+    await snap(page, 'rich-text-link')
+
+    // back to the article, still open on its list, and back again to the list
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe(detail)
+    await visiblePage(page).getByRole('heading', { name: '带链接的文章' }).waitFor()
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/information/information')
+    await page.locator('.info-row').first().waitFor()
+  })
+})
 
 describe('a rich-text tab of the home screen', () => {
   it('shows an image whose source holds markup as one image, with no link', async () => {

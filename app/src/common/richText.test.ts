@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keptStyle } from './richText'
+import { keptStyle, webLink } from './richText'
 
 describe('inline styles of rich text', () => {
   it.each([
@@ -53,5 +53,25 @@ describe('inline styles of rich text', () => {
     ['behavior', 'url(x.htc)'],
   ])('drops %s: %s', (name, value) => {
     expect(keptStyle(name, value)).toBe(false)
+  })
+})
+
+describe('where a link of rich text may lead', () => {
+  it.each([
+    ['https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
+    ['  HTTP://Example.com  ', 'http://example.com/'],
+    ['javascript:alert(1)', null],
+    [' javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['//host/phish', null],
+    ['/index/index/content?id=4', null],
+    ['#/pages/index/index', null],
+    ['?id=1', null],
+    ['tel:10086', null],
+    ['https://', null],
+    ['', null],
+    [null, null],
+  ])('%s → %s', (href, expected) => {
+    expect(webLink(href)).toBe(expected)
   })
 })

@@ -9,6 +9,7 @@ import type { Config, DOMPurify, UponSanitizeAttributeHookEvent } from 'dompurif
 const CONFIG: Config = {
   // nothing that submits, asks for input or styles the whole page
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['target', 'ping', 'formaction', 'action'],
   ALLOW_DATA_ATTR: false,
 }
 
@@ -39,6 +40,19 @@ export function keptStyle(name: string, value: string): boolean {
   return KEPT_PROPERTIES.some((pattern) => pattern.test(name)) && !UNSAFE_VALUE.test(value)
 }
 
+/** An absolute http: or https: address, as written; null for anything else. */
+export function webLink(href: string | null | undefined): string | null {
+  const text = (href ?? '').trim()
+  // protocol-relative ("//host/x") and other relative forms have no base here
+  if (!/^https?:\/\//i.test(text)) return null
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
 type Styled = Element & { style?: CSSStyleDeclaration }
 
 /**
@@ -64,8 +78,17 @@ function filterStyle(node: Element, event: UponSanitizeAttributeHookEvent): void
   if (!event.attrValue) event.keepAttr = false
 }
 
+/** Links (HTML and SVG) lead only to web pages: any other address goes, the text stays. */
+function keepWebLinks(node: Element): void {
+  if (node.localName !== 'a' && node.localName !== 'area') return
+  for (const name of ['href', 'xlink:href']) {
+    if (node.hasAttribute(name) && !webLink(node.getAttribute(name))) node.removeAttribute(name)
+  }
+}
+
 /** Makes a fresh DOMPurify instance clean rich text; returns its sanitize function. */
 export function richTextSanitizer(purify: DOMPurify): (html: string) => string {
   purify.addHook('uponSanitizeAttribute', filterStyle)
+  purify.addHook('afterSanitizeAttributes', keepWebLinks)
   return (html) => purify.sanitize(html, CONFIG)
 }
