@@ -1,5 +1,7 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { hash, snap, useBrowser, visiblePage } from './browser'
 
 const { newPhone, baseURL } = useBrowser()
@@ -169,5 +171,27 @@ describe('inline styles of rich text', () => {
       })
     expect(reached).toBe(true)
     expect(loaded).toEqual([])
+  })
+})
+
+describe('the web page of an agreement', () => {
+  it('shows stored HTML without its refresh, form or base address', async () => {
+    const db = new Database(join(inject('dataDir'), 'app.db'))
+    db.prepare("INSERT OR REPLACE INTO agreements (id, title, entry, content) VALUES (60, '测试协议', '', ?)").run(
+      '<meta http-equiv="refresh" content="1;url=/index/index/content?id=3">' +
+        '<base href="https://example.com/">' +
+        '<p style="color: red">条款正文</p>' +
+        '<form action="/index/index/content"><input name="q" value="x"><button id="send">提交</button></form>' +
+        '<a href="/index/index/content?id=4">相对链接</a>',
+    )
+    db.close()
+    const { page } = await newPhone()
+    await page.goto('/index/index/content?id=60')
+    await page.getByText('条款正文').waitFor()
+    expect(await page.evaluate(() => document.baseURI)).toBe(`${baseURL}/index/index/content?id=60`)
+    expect(await page.locator('form, input, button, meta[http-equiv]').count()).toBe(0)
+    expect(await page.getByText('条款正文').evaluate((p) => getComputedStyle(p).color)).toBe('rgb(255, 0, 0)')
+    await page.waitForTimeout(1500)
+    expect(page.url()).toBe(`${baseURL}/index/index/content?id=60`)
   })
 })
