@@ -40,7 +40,7 @@ export function keptStyle(name: string, value: string): boolean {
   return KEPT_PROPERTIES.some((pattern) => pattern.test(name)) && !UNSAFE_VALUE.test(value)
 }
 
-/** An absolute http: or https: address, as written; null for anything else. */
+/** An absolute http: or https: address, normalized; null for anything else. */
 export function webLink(href: string | null | undefined): string | null {
   const text = (href ?? '').trim()
   // protocol-relative ("//host/x") and other relative forms have no base here
