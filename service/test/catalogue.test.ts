@@ -635,7 +635,7 @@ describe('live room page', () => {
     const res = await open(`?id=${room.marked}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
     )
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;特征值')
     expect(res.body).toContain('&quot;引号&quot; &amp; &lt;b&gt;')
