@@ -52,6 +52,11 @@ function loggerOptions(config: Config, stream: ServerDeps['logStream']): Fastify
   }
 }
 
+/** Trusts the nearest `hops` proxies in front of the service. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownDb = deps.db === undefined
   const db = deps.db ?? openDatabase(config.dataDir)
@@ -60,6 +65,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind a proxy, the client's address and scheme come from the proxy's headers.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Refuse undeclared fields on closed schemas instead of silently dropping them.
     ajv: { customOptions: { removeAdditional: false } },
   })

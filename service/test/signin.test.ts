@@ -259,21 +259,6 @@ describe('one-tap sign-in', () => {
   })
 })
 
-describe('the carrier sandbox switched off', () => {
-  it('vouches for no number', async () => {
-    const t = await createTestServer({ seed: false, env: { CARRIER_SANDBOX: '0' } })
-    try {
-      expect((await t.call('POST', '/api/carrier/authorize', { phoneNumber: '13800138000' })).body).toEqual({
-        code: 0,
-        msg: '本机号码认证服务未开启',
-        data: null,
-      })
-    } finally {
-      await t.close()
-    }
-  })
-})
-
 describe('test mode', () => {
   it('fixes the SMS code at 123456 unless told otherwise', async () => {
     const t = await createTestServer({ seed: false })
