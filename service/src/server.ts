@@ -17,9 +17,10 @@ import { installRevalidation } from './http/revalidate.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
+import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
-import { registerPaymentSandbox } from './sandbox/payment/routes.ts'
+import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
 import { registerUpload } from './upload/routes.ts'
@@ -32,6 +33,8 @@ export interface ServerDeps {
   logStream?: { write(line: string): void }
   /** The time every family goes by (tests set it). */
   now?: Clock
+  /** The payment provider; without one, the payment sandbox when it is switched on, else none. */
+  payment?: PaymentProvider
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -112,8 +115,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerCourse(app)
   registerLive(app)
   registerCoupons(app)
-  registerOrders(app)
-  registerPaymentSandbox(app)
+  const payment = deps.payment ?? (config.paymentSandbox ? paymentSandbox() : undefined)
+  registerOrders(app, payment)
+  payment?.register(app, confirmPayment)
   registerAddresses(app)
   registerLogistics(app)
   registerArticles(app)

@@ -18,6 +18,7 @@ export interface TestServerOptions {
   logStream?: ServerDeps['logStream']
   /** The service's clock (the seed is built at its time too). */
   now?: ServerDeps['now']
+  payment?: ServerDeps['payment']
 }
 
 export interface CallResult<T = unknown> {
@@ -71,7 +72,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const db = openDatabase(dataDir)
   migrate(db)
   if (options.seed !== false) runSeed(db, config, { now: options.now?.() })
-  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now })
+  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now, payment: options.payment })
   await app.ready()
 
   return {

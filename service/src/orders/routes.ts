@@ -8,9 +8,9 @@ import { toCents } from '../core/money.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { userRoute } from '../http/route.ts'
-import { sandboxKey, signOrderString } from '../sandbox/payment/sign.ts'
 import { grantCourse, ownsCourse } from '../schedule/store.ts'
 import { courseOnSale } from '../schedule/validity.ts'
+import { NO_PAYMENT_PROVIDER, type PaymentProvider } from './payment.ts'
 import { preview } from './pricing.ts'
 import {
   ALIPAY,
@@ -58,12 +58,12 @@ const ALL = -1
 const SWEEP_EVERY_MS = 60_000
 
 /**
- * Buying, the order list and paying. `order/pay` answers the order string the payment
- * sandbox's cashier takes; `order/paySuccess` reports whether the order is paid. An
- * order counts as paid only once the sandbox settled it (or nothing is left to pay),
- * whatever the app says.
+ * Buying, the order list and paying. `order/pay` answers the order string of the payment
+ * provider (none: paying is refused); `order/paySuccess` reports whether the order is
+ * paid. An order counts as paid only once its provider confirmed the payment (or nothing
+ * is left to pay), whatever the app says.
  */
-export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
+export function registerOrders(app: FastifyInstance, payment: PaymentProvider | undefined): void {
   // The confirmation screen's preview; for a free course it is also the take: the
   // course is given to the user at once. A course the user owns is refused, so
   // nobody pays twice or takes a free course twice.
@@ -241,15 +241,15 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
       requireUnpaid(order)
       if (input.pay_type === APPLE) refuse(NO_APPLE_PAY)
       if (input.pay_type !== ALIPAY || order.pay_type !== ALIPAY) refuse('不支持该支付方式')
+      if (!payment) refuse(NO_PAYMENT_PROVIDER)
       return ok(
-        signOrderString(
+        payment.orderString(
           {
             out_trade_no: order.order_no,
             total_amount: order.payment,
             subject: orderSubject(db, order.id),
             pay_expires_time: order.pay_expires_time ?? now,
           },
-          key,
           now,
         ),
       )
