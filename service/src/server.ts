@@ -6,6 +6,7 @@ import { registerArticles } from './articles/routes.ts'
 import { registerCatalogue } from './catalogue/routes.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { Config } from './core/config.ts'
+import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
@@ -76,6 +77,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', deps.now ?? systemClock)
+  app.decorate('secret', serverSecret(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
 

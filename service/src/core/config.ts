@@ -32,6 +32,21 @@ export interface Config {
   publicOrigin: string
   /** Fastify's `trustProxy` (TRUST_PROXY: a hop count, or addresses and CIDR ranges; default trust none). */
   trustProxy: false | number | string
+  /** The service's own secret (SERVER_SECRET); empty: the one made on first use in DATA_DIR. */
+  serverSecret: string
+  sms: SmsLimits
+}
+
+/** Limits on SMS codes beyond those per number. */
+export interface SmsLimits {
+  /** Codes one client address may ask for in an hour (SMS_PER_CLIENT_HOUR, default 10). */
+  perClientHour: number
+  /** Codes the whole service sends in an hour (SMS_PER_HOUR, default 500). */
+  perHour: number
+  /** Wrong tries one client has at one code before that code is closed to it (SMS_TRIES_PER_CLIENT, default 5). */
+  triesPerClient: number
+  /** Wrong codes one client may type in an hour, over all numbers (SMS_WRONG_PER_CLIENT_HOUR, default 20). */
+  wrongPerClientHour: number
 }
 
 type Env = Record<string, string | undefined>
@@ -133,7 +148,20 @@ export function loadConfig(env: Env = process.env): Config {
     courierPace: paceFrom(env.COURIER_PACE),
     publicOrigin,
     trustProxy,
+    serverSecret: secretFrom(env),
+    sms: {
+      perClientHour: intFrom(env, 'SMS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
+      perHour: intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
+      triesPerClient: intFrom(env, 'SMS_TRIES_PER_CLIENT', 5, 1, 100),
+      wrongPerClientHour: intFrom(env, 'SMS_WRONG_PER_CLIENT_HOUR', 20, 1, 1_000_000),
+    },
   }
+}
+
+function secretFrom(env: Env): string {
+  const raw = env.SERVER_SECRET?.trim() ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error('SERVER_SECRET must be at least 32 characters long')
+  return raw
 }
 
 /** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */

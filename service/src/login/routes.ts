@@ -6,7 +6,7 @@ import { isMainlandMobile } from '../core/phone.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { consumeProof, proofOf, setProofCookie } from '../sandbox/carrier/one-tap.ts'
-import { verifySmsCode } from '../sms/codes.ts'
+import { smsPolicy, verifySmsCode } from '../sms/codes.ts'
 
 interface SignInInput {
   mobile: string
@@ -22,6 +22,7 @@ interface SignInInput {
  */
 export function registerLogin(app: FastifyInstance): void {
   const { db, config } = app
+  const sms = smsPolicy(app)
 
   route<SignInInput>(app, {
     method: 'POST',
@@ -45,7 +46,7 @@ export function registerLogin(app: FastifyInstance): void {
       } else {
         const captcha = (input.captcha ?? '').trim()
         if (captcha === '') refuse('请输入验证码')
-        verifySmsCode(db, mobile, 'mobilelogin', captcha)
+        verifySmsCode(db, sms, { mobile, event: 'mobilelogin', client: request.ip }, captcha)
       }
 
       const user = ensureUser(db, mobile)
