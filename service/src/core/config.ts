@@ -35,6 +35,10 @@ export interface Config {
   /** The service's own secret (SERVER_SECRET); empty: the one made on first use in DATA_DIR. */
   serverSecret: string
   sms: SmsLimits
+  /** Bytes of uploads one user may keep (UPLOAD_QUOTA_BYTES, default 50 MB). */
+  uploadQuotaBytes: number
+  /** Uploads one user may make in an hour (UPLOADS_PER_HOUR, default 30). */
+  uploadsPerHour: number
 }
 
 /** Limits on SMS codes beyond those per number. */
@@ -155,6 +159,8 @@ export function loadConfig(env: Env = process.env): Config {
       triesPerClient: intFrom(env, 'SMS_TRIES_PER_CLIENT', 5, 1, 100),
       wrongPerClientHour: intFrom(env, 'SMS_WRONG_PER_CLIENT_HOUR', 20, 1, 1_000_000),
     },
+    uploadQuotaBytes: intFrom(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 1, 1024 ** 4),
+    uploadsPerHour: intFrom(env, 'UPLOADS_PER_HOUR', 30, 1, 1_000_000),
   }
 }
 
