@@ -15,6 +15,7 @@ import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
+import { bodiesAsSent } from './http/validators.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
@@ -73,6 +74,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Refuse undeclared fields on closed schemas instead of silently dropping them.
     ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent() } },
   })
   app.decorate('db', db)
   app.decorate('config', config)
