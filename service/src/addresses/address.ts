@@ -1,3 +1,4 @@
+import { printable } from '../core/text.ts'
 import { refuse } from '../http/envelope.ts'
 import type { FieldSchema } from '../http/route.ts'
 import { areaAnswer } from './areas.ts'
@@ -95,8 +96,15 @@ function coordinate(value: string | number | undefined, limit: number, label: st
   return v
 }
 
+/** The text fields of an address, by their names in refusals. */
+const TEXT_FIELDS = ['username', 'phone', 'province', 'city', 'area', 'address'] as const
+
 /** Checks an address the user sent and returns it cleaned, or refuses with the first problem. */
 export function checkAddress(input: AddressFields): AddressFieldsChecked {
+  for (const field of TEXT_FIELDS) {
+    const value = input[field]
+    if (value !== undefined && !printable(value)) refuse(`${ADDRESS_FIELDS[field].description}含有不支持的字符`)
+  }
   const username = (input.username ?? '').trim()
   const phone = (input.phone ?? '').replace(/[\s-]/g, '')
   const detail = (input.address ?? '').trim()
