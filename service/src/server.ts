@@ -13,6 +13,7 @@ import { type Db, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
 import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
+import { answerClientError } from './http/client-errors.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
 import { bodiesAsSent } from './http/validators.ts'
@@ -75,6 +76,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Refuse undeclared fields on closed schemas instead of silently dropping them.
     ajv: { customOptions: { removeAdditional: false } },
     schemaController: { compilersFactory: { buildValidator: bodiesAsSent() } },
+    // A client that trickles its request is cut off: the headers within HEADERS_TIMEOUT_MS,
+    // the whole request within REQUEST_TIMEOUT_MS, checked at least every second.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.floor(config.headersTimeoutMs / 2)),
+    },
+    clientErrorHandler: answerClientError,
   })
   app.decorate('db', db)
   app.decorate('config', config)

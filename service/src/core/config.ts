@@ -39,6 +39,10 @@ export interface Config {
   uploadQuotaBytes: number
   /** Uploads one user may make in an hour (UPLOADS_PER_HOUR, default 30). */
   uploadsPerHour: number
+  /** How long a client may take to send a request's headers (HEADERS_TIMEOUT_MS, default 10 s). */
+  headersTimeoutMs: number
+  /** How long a client may take to send a whole request, body included (REQUEST_TIMEOUT_MS, default 120 s). */
+  requestTimeoutMs: number
 }
 
 /** Limits on SMS codes beyond those per number. */
@@ -136,6 +140,12 @@ export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1'
   const publicOrigin = originFrom(env, listeningOrigin(host, port))
   const trustProxy = trustProxyFrom(env)
+  const headersTimeoutMs = intFrom(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)
+  // Long enough for the largest upload over a slow mobile link.
+  const requestTimeoutMs = intFrom(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000)
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+  }
   const demo = isLoopbackHost(host) && trustProxy === false && isLoopbackHost(new URL(publicOrigin).hostname)
   return {
     port,
@@ -161,6 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     uploadQuotaBytes: intFrom(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 1, 1024 ** 4),
     uploadsPerHour: intFrom(env, 'UPLOADS_PER_HOUR', 30, 1, 1_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
   }
 }
 
