@@ -44,6 +44,7 @@ export async function startService(
   const dataDir = mkdtempSync(join(tmpdir(), 'cyz-'))
   prepare?.(dataDir)
   const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -51,13 +52,14 @@ export async function startService(
       ...ONE_CLIENT_LIMITS,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // links the service writes point where the browser opened the app
+      PUBLIC_ORIGIN: baseURL,
       DATA_DIR: dataDir,
       TEST_MODE: '1',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  const baseURL = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)

@@ -69,7 +69,7 @@ describe('upload', () => {
     const body = res.json()
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     expect(body.data.url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
-    expect(body.data.fullurl).toBe(`http://localhost:80/files${body.data.url}`)
+    expect(body.data.fullurl).toBe(`http://localhost:8080/files${body.data.url}`)
 
     const row = t.db.prepare('SELECT user_id, mime, size FROM uploads WHERE path = ?').get(body.data.url)
     expect(row).toEqual({ user_id: 1, mime: 'image/jpeg', size: bytes.length })
@@ -88,6 +88,39 @@ describe('upload', () => {
     })
     expect(beyond.statusCode).toBe(416)
     expect(beyond.headers['content-range']).toBe(`bytes */${bytes.length}`)
+  })
+})
+
+describe('the absolute address of an upload', () => {
+  it.each([
+    ['the listening address by default', {}, 'http://localhost:8080'],
+    ['the public origin when set', { PUBLIC_ORIGIN: 'https://study.example.com' }, 'https://study.example.com'],
+    [
+      'the public origin behind a proxy',
+      { PUBLIC_ORIGIN: 'https://study.example.com', TRUST_PROXY: '1' },
+      'https://study.example.com',
+    ],
+  ])('is built from %s, whatever the Host header says', async (_name, env, origin) => {
+    const s = await createTestServer({ seed: false, env })
+    try {
+      const form = multipartBody([png(IMAGE_BYTES.png)])
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        headers: {
+          ...form.headers,
+          token: s.signIn(),
+          host: 'attacker.example',
+          'x-forwarded-host': 'attacker.example',
+          'x-forwarded-proto': 'https',
+        },
+        payload: form.payload,
+      })
+      const { data } = res.json<{ data: { url: string; fullurl: string } }>()
+      expect(data.fullurl).toBe(`${origin}/files${data.url}`)
+    } finally {
+      await s.close()
+    }
   })
 })
 

@@ -165,9 +165,12 @@ export function userRoute<Input = Record<string, never>>(app: FastifyInstance, s
   )
 }
 
-/** The caller's origin, for absolute links (upload `fullurl`, images inside rich text). */
+/**
+ * The origin absolute links are built from (upload `fullurl`, images inside rich text):
+ * the configured public origin, never the request's Host header, which the caller chooses.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.config.publicOrigin
 }
 
 /** "/uploads/x.png" → "<origin>/files/uploads/x.png". */
