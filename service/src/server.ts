@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { registerAccount } from './account/routes.ts'
 import { registerAddresses } from './addresses/routes.ts'
 import { registerArticles } from './articles/routes.ts'
@@ -38,6 +38,8 @@ export interface ServerDeps {
   now?: Clock
   /** The payment provider; without one, the payment sandbox when it is switched on, else none. */
   payment?: PaymentProvider
+  /** Hears every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -91,6 +93,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('secret', serverSecret(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
+  const { onRoute } = deps
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route))
 
   installErrorHandling(app)
   installRevalidation(app)
