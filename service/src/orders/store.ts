@@ -33,6 +33,11 @@ export function ownOrder(db: Db, userId: number, orderNo: string, now: number): 
   return row ?? refuse(ORDER_NOT_FOUND)
 }
 
+/** The order of that number, whoever's it is: for a payment provider's confirmation. */
+export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return statement<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo)
+}
+
 export function unpaidOrderOf(db: Db, userId: number, courseId: number): OrderRow | undefined {
   return statement<OrderRow>(db, `SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND status = ${UNPAID}`).get(
     userId,
