@@ -20,6 +20,8 @@ export interface Config {
   carrierSandbox: boolean
   /** How much faster than real time the demo courier moves parcels (COURIER_PACE, default 1). */
   courierPace: number
+  /** The key that signs addresses of sold files (FILE_URL_SECRET); empty: a key made in the data folder. */
+  fileUrlSecret: string
 }
 
 type Env = Record<string, string | undefined>
@@ -64,12 +66,19 @@ export function loadConfig(env: Env = process.env): Config {
     smsFixedCode: smsCodeFrom(env, testMode),
     carrierSandbox: env.CARRIER_SANDBOX === undefined || flagFrom(env, 'CARRIER_SANDBOX'),
     courierPace: paceFrom(env.COURIER_PACE),
+    fileUrlSecret: secretFrom(env, 'FILE_URL_SECRET'),
   }
 }
 
 /** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */
 export function filesDir(config: Config): string {
   return path.join(config.dataDir, 'files')
+}
+
+function secretFrom(env: Env, name: string): string {
+  const raw = env[name]?.trim() ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error(`${name} must be at least 32 characters long`)
+  return raw
 }
 
 function paceFrom(raw: string | undefined): number {
