@@ -4,6 +4,57 @@ import { REPORT_INTERVAL_MS, WebDownloadTask } from './downloader'
 import { lazyDownloader } from './offline'
 import { targetPath } from './opfs'
 
+/**
+ * An open writable file as the browser gives it: the writes go to a copy of the file
+ * (empty, or the file's bytes with `keepExistingData`) at a write position that starts
+ * at 0 and moves only by writing, `seek` or a write with its own `position`; `truncate`
+ * does not move it (past the end it comes back to the end). `close` puts the copy in
+ * place of the file; `abort` drops it.
+ */
+class FakeWritable {
+  private data: Uint8Array
+  private position = 0
+
+  constructor(
+    existing: Uint8Array,
+    private readonly commit: (data: Uint8Array) => void,
+  ) {
+    this.data = existing.slice()
+  }
+
+  private resize(size: number): void {
+    const next = new Uint8Array(size)
+    next.set(this.data.subarray(0, size))
+    this.data = next
+  }
+
+  async write(
+    chunk: Uint8Array | { type: 'write'; position?: number; data: Uint8Array } | { type: 'seek'; position: number },
+  ): Promise<void> {
+    if (!(chunk instanceof Uint8Array) && chunk.type === 'seek') return this.seek(chunk.position)
+    const data = chunk instanceof Uint8Array ? chunk : chunk.data
+    const at = chunk instanceof Uint8Array ? this.position : (chunk.position ?? this.position)
+    if (at + data.length > this.data.length) this.resize(at + data.length)
+    this.data.set(data, at)
+    this.position = at + data.length
+  }
+
+  async seek(position: number): Promise<void> {
+    this.position = position
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.resize(size)
+    this.position = Math.min(this.position, size)
+  }
+
+  async close(): Promise<void> {
+    this.commit(this.data)
+  }
+
+  async abort(): Promise<void> {}
+}
+
 /** An origin private file system in memory, with the calls the downloader makes. */
 class FakeDir {
   readonly dirs = new Map<string, FakeDir>()
@@ -22,20 +73,11 @@ class FakeDir {
       this.files.set(name, new Uint8Array())
     }
     return {
-      createWritable: async ({ keepExistingData = false } = {}) => {
-        let data = keepExistingData ? this.files.get(name)! : new Uint8Array()
-        return {
-          truncate: async (n: number) => void (data = data.slice(0, n)),
-          write: async (chunk: Uint8Array) => {
-            const next = new Uint8Array(data.length + chunk.length)
-            next.set(data)
-            next.set(chunk, data.length)
-            data = next
-          },
-          close: async () => void this.files.set(name, data),
-          abort: async () => {},
-        }
-      },
+      createWritable: async ({ keepExistingData = false } = {}) =>
+        new FakeWritable(keepExistingData ? this.files.get(name)! : new Uint8Array(), (data) =>
+          this.files.set(name, data),
+        ),
+      getFile: async () => new Blob([this.files.get(name)!.slice()]),
     }
   }
   async removeEntry(name: string) {

@@ -125,7 +125,11 @@ export class WebDownloadTask implements DownloadTask {
     const out = await handle.createWritable({ keepExistingData: resumed })
     let committed = false
     try {
-      if (resumed) await out.truncate(resumeAt)
+      if (resumed) {
+        // a kept file is opened with the write position at 0: the new bytes go after the kept ones
+        await out.truncate(resumeAt)
+        await out.seek(resumeAt)
+      }
       this.setState(DownloadTaskState.Connected)
       if (response.body) {
         // Each write to the file is a round trip to the browser's storage, so the
