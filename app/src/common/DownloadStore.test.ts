@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, settle } from '@/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 import { DownloadStore } from './DownloadStore'
+import { offersRetry } from './downloadRules'
 import { SQLite } from './SQLite'
 
 let p: TestPlatform
@@ -59,7 +61,7 @@ describe('DownloadStore', () => {
     expect(list.map((r) => r.id)).toEqual(ids)
   })
 
-  it('follows the task: progress into the row and a new downloadHelper map each time; status 2 at a known total', async () => {
+  it('follows the task: progress into the row and a new downloadHelper map each time; status 2 at the end of a known total', async () => {
     await ds.addDownload(4, 'L4', URL1, 2)
     const task = p.downloader.task(URL1)
     expect(task.started).toBe(1)
@@ -73,11 +75,29 @@ describe('DownloadStore', () => {
     await settle()
     expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/1.mp4', status: 1 })
 
-    task.step(300, 300, 4)
-    expect(store.state.downloadHelper).not.toBe(first)
+    // every byte counted, but the task has not closed the file yet
+    task.step(300, 300)
     await settle()
+    expect(rows()[0]).toMatchObject({ down_size: 300, status: 1 })
+
+    task.step(300, 300, DownloadTaskState.Finished)
+    await settle()
+    expect(store.state.downloadHelper).toEqual({ 4: 300 })
     expect(rows()[0]).toMatchObject({ down_size: 300, status: 2 })
-    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(2)
+    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(3)
+  })
+
+  it.each([
+    ['whose file holds less than the total', 300, 250],
+    ['that gave up after its retries', 200, 200],
+  ])('a task %s ends unfinished with what the file holds, and offers the retry', async (_, counted, saved) => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    p.downloader.task(URL1).step(100, 300).step(counted, 300, DownloadTaskState.Finished, saved)
+    await settle()
+    expect(rows()[0]).toMatchObject({ status: 1, size: 300, down_size: saved })
+    const [row] = await ds.getData()
+    expect([row.downloader, store.state.downloadHelper]).toEqual([undefined, {}])
+    expect(offersRetry(row, store.state.downloadHelper)).toBe(true)
   })
 
   it('never finishes a task whose total stays 0, however many bytes arrive', async () => {

@@ -1,4 +1,5 @@
 import { platform, type DownloadTask, type Platform } from '@/platform'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 import { SQLite } from './SQLite'
 
@@ -103,6 +104,12 @@ export class DownloadStore {
     })
   }
 
+  private async fileSize(path: string): Promise<number | null> {
+    const fs = this.platform.fs
+    if (!fs) throw new Error('no file system')
+    return fs.size(path)
+  }
+
   async addDownload(id: number | string, name: string, down_path: string, course_id: number | string): Promise<void> {
     const lesson = integer(id, 'id')
     const rows = await this.db.selectSql('SELECT status FROM downloads WHERE id = ?', [lesson])
@@ -149,18 +156,55 @@ export class DownloadStore {
     earlier?.abort()
     task.onStateChanged((t) => {
       if (this.list.get(lesson) !== task) return
-      const finished = t.totalSize !== 0 && t.downloadedSize === t.totalSize
-      void this.db
-        .executeSql(
-          `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = ?' : ''} WHERE id = ?`,
-          [t.totalSize, t.downloadedSize, t.filename, ...(finished ? [DownloadStatus.Finished] : []), lesson],
-        )
-        .catch((error) => this.platform.system.log('[downloads] progress', error))
-      store.commit('setDownloadHelper', { ...store.state.downloadHelper, [lesson]: t.downloadedSize })
+      if (t.state === DownloadTaskState.Finished) void this.settle(lesson, task)
+      else this.progress(lesson, t)
     })
     // the earlier file goes before the new one is written
     await removal
     if (this.list.get(lesson) === task) task.start()
+  }
+
+  /** A running task's report: into the row and into `downloadHelper`. */
+  private progress(lesson: number, t: DownloadTask): void {
+    this.update(lesson, t, t.downloadedSize)
+    this.publish(lesson, t.downloadedSize)
+  }
+
+  /**
+   * The task's last report. The row is finished only when the file holds the whole
+   * total; anything else is a failed download: the row stays unfinished with what its
+   * file holds, and with the task let go and no progress of this run it offers the retry.
+   */
+  private async settle(lesson: number, task: DownloadTask): Promise<void> {
+    let held: number | null = null
+    try {
+      held = await this.fileSize(task.filename)
+    } catch (error) {
+      this.platform.system.log('[downloads] file size', lesson, error)
+    }
+    if (this.list.get(lesson) !== task) return
+    const complete = task.totalSize > 0 && task.downloadedSize === task.totalSize && held === task.totalSize
+    this.update(lesson, task, complete ? task.totalSize : (held ?? 0), complete)
+    if (complete) {
+      this.publish(lesson, task.totalSize)
+      return
+    }
+    this.list.delete(lesson)
+    const { [lesson]: _dropped, ...helper } = store.state.downloadHelper as Record<number, number>
+    store.commit('setDownloadHelper', helper)
+  }
+
+  private update(lesson: number, t: DownloadTask, down_size: number, finished = false): void {
+    void this.db
+      .executeSql(
+        `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = ?' : ''} WHERE id = ?`,
+        [t.totalSize, down_size, t.filename, ...(finished ? [DownloadStatus.Finished] : []), lesson],
+      )
+      .catch((error) => this.platform.system.log('[downloads] progress', error))
+  }
+
+  private publish(lesson: number, bytes: number): void {
+    store.commit('setDownloadHelper', { ...store.state.downloadHelper, [lesson]: bytes })
   }
 
   /** Removes the lesson's file, stops its task and deletes its row. */

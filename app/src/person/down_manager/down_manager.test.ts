@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
 import { DownloadStore } from '@/common/DownloadStore'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 
 const PAGE = '/person/down_manager/down_manager'
@@ -165,11 +166,21 @@ describe('the download manager', () => {
     expect(rowTexts(app)).toEqual(['5第三讲3M/4M'])
     expect(page(app).querySelector('[role=progressbar]')!.getAttribute('aria-valuenow')).toBe('75')
 
-    task.step(4 * MB, 4 * MB)
+    task.step(4 * MB, 4 * MB, DownloadTaskState.Finished)
     await settle()
     expect(rowTexts(app)).toEqual([])
     await tap(button(app, '已下载'))
     expect(rowTexts(app)[1]).toBe('5第三讲4M')
+  })
+
+  it('a download that ends short of its total shows what its file holds and offers the retry again', async () => {
+    const { p, app } = await open()
+    await tap(button(app, '下载中'))
+    await tap(button(app, '重新下载'))
+    p.downloader.task('http://files.test/seed/5.mp4').step(4 * MB, 4 * MB, DownloadTaskState.Finished, 3 * MB)
+    await settle()
+    expect(rowTexts(app)).toEqual(['5第三讲3M/4M'])
+    expect(button(app, '重新下载')).toBeTruthy()
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harne
 import type { TestPlatform } from '@/platform/testing'
 import { DownloadStore } from '@/common/DownloadStore'
 import { $api } from '@/api'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 
 const PAGE = '/person/down_over_lesson_detail/down_over_lesson_detail'
@@ -80,7 +81,7 @@ describe('the course download page', () => {
     expect(marks(app)).toEqual(['未选择', '已选择', '已添加'])
   })
 
-  it('on wifi "全选" and "立即下载" add the other lessons in ascending id order; the finished icon comes with the last byte', async () => {
+  it('on wifi "全选" and "立即下载" add the other lessons in ascending id order; the finished icon comes with the saved file', async () => {
     const { p, app } = await open()
     await tap(button(app, '全选'))
     await tap(button(app, '立即下载'))
@@ -97,7 +98,10 @@ describe('the course download page', () => {
     task.step(MB, 0) // the total is not known yet
     await settle()
     expect(rowTexts(app)[0]).toBe('1阅读一1M/2M')
-    task.step(2 * MB, 2 * MB)
+    task.step(2 * MB, 2 * MB) // every byte counted, the file not closed yet
+    await settle()
+    expect(rowEls(app)[0].querySelector('img[alt=已下载]')).toBeNull()
+    task.step(2 * MB, 2 * MB, DownloadTaskState.Finished)
     await settle()
     expect(rowEls(app)[0].querySelector('img[alt=已下载]')).toBeTruthy()
     expect(button(app, '重新下载', rowEls(app)[0])).toBeUndefined()

@@ -59,6 +59,8 @@ class FakeWritable {
 class FakeDir {
   readonly dirs = new Map<string, FakeDir>()
   readonly files = new Map<string, Uint8Array>()
+  /** the next close saves only this many bytes (a storage that fails at the end) */
+  saveAtMost: number | null = null
   kind = 'directory' as const
   async getDirectoryHandle(name: string, o?: { create?: boolean }) {
     if (!this.dirs.has(name)) {
@@ -74,9 +76,10 @@ class FakeDir {
     }
     return {
       createWritable: async ({ keepExistingData = false } = {}) =>
-        new FakeWritable(keepExistingData ? this.files.get(name)! : new Uint8Array(), (data) =>
-          this.files.set(name, data),
-        ),
+        new FakeWritable(keepExistingData ? this.files.get(name)! : new Uint8Array(), (data) => {
+          this.files.set(name, this.saveAtMost === null ? data : data.slice(0, this.saveAtMost))
+          this.saveAtMost = null
+        }),
       getFile: async () => new Blob([this.files.get(name)!.slice()]),
     }
   }
@@ -119,6 +122,16 @@ function task(url = URL1, retry = 3) {
   const seen: Array<Pick<DownloadTask, 'state' | 'downloadedSize' | 'totalSize'>> = []
   t.onStateChanged((s) => seen.push({ state: s.state, downloadedSize: s.downloadedSize, totalSize: s.totalSize }))
   return { t, seen }
+}
+
+/** The download folder, made when it is not there yet. */
+function fiels(): FakeDir {
+  let dir = root
+  for (const name of ['_doc', 'fiels']) {
+    if (!dir.dirs.has(name)) dir.dirs.set(name, new FakeDir())
+    dir = dir.dirs.get(name)!
+  }
+  return dir
 }
 
 const stored = (path: string) => {
@@ -192,6 +205,27 @@ describe('WebDownloadTask', () => {
     expect(calls).toEqual([null, 'bytes=40-'])
     expect(stored(t.filename)).toEqual(bytes(100))
     expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 100, totalSize: 100 })
+  })
+
+  it('finishes only once the closed file holds the total, resuming after what it holds', async () => {
+    vi.useFakeTimers()
+    const calls: Array<string | null> = []
+    vi.stubGlobal('fetch', async (_: string, init: RequestInit) => {
+      const range = (init.headers as Record<string, string>).Range ?? null
+      calls.push(range)
+      if (!range) return new Response(body(10), { headers: { 'content-length': '100' } })
+      return new Response(body(4, 60), { status: 206, headers: { 'content-range': 'bytes 60-99/100' } })
+    })
+    fiels().saveAtMost = 60
+    const { t, seen } = task()
+    const onFinish: Array<Uint8Array | undefined> = []
+    t.onStateChanged((s) => s.state === DownloadTaskState.Finished && onFinish.push(stored(s.filename)))
+    t.start()
+    await vi.advanceTimersByTimeAsync(3100)
+    await vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Finished))
+    expect(calls).toEqual([null, 'bytes=60-'])
+    expect(onFinish).toEqual([bytes(100)])
+    expect(seen.filter((s) => s.state === DownloadTaskState.Finished)).toHaveLength(1)
   })
 
   it('gives up after the retries with a final report, and abort stops everything', async () => {

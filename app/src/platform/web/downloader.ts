@@ -1,4 +1,4 @@
-import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask } from '../types'
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadOptions, type DownloadTask } from '../types'
 import { fileHandle, targetPath } from './opfs'
 
 /** Downloaded bytes are written to the file in pieces of this size … */
@@ -6,7 +6,6 @@ const FLUSH_BYTES = 2 * 1024 * 1024
 /** … or this long after the last write, whichever comes first. */
 const FLUSH_MS = 250
 
-type Options = { filename: string; retry: number; retryInterval: number }
 type Listener = (task: DownloadTask, status: number) => void
 
 /** at most this often a running task reports its progress */
@@ -20,7 +19,8 @@ class HttpFailure extends Error {
 
 /**
  * One background download: a streamed fetch into an OPFS file, resumed with a range
- * request after a failure, retried `retry` times `retryInterval` seconds apart.
+ * request after a failure, retried `retry` times `retryInterval` seconds apart. The task
+ * is finished only when the file is closed and holds every byte of the total.
  */
 export class WebDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
@@ -37,7 +37,7 @@ export class WebDownloadTask implements DownloadTask {
 
   constructor(
     readonly url: string,
-    private readonly options: Options,
+    private readonly options: DownloadOptions,
     private readonly now: () => number = () => Date.now(),
   ) {
     this.filename = targetPath(url, options.filename)
@@ -102,7 +102,11 @@ export class WebDownloadTask implements DownloadTask {
   private async attempt(): Promise<void> {
     this.controller = new AbortController()
     this.setState(DownloadTaskState.Connecting)
-    const resumeAt = this.downloadedSize
+    const handle = await fileHandle(this.filename, true)
+    if (!handle) throw new Error(`cannot create ${this.filename}`)
+    // a resumed download goes on after what the file holds, which may be less than what was written
+    const resumeAt = this.downloadedSize > 0 ? Math.min(this.downloadedSize, (await handle.getFile()).size) : 0
+    this.downloadedSize = resumeAt
     const headers: Record<string, string> = resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {}
     const response = await fetch(this.url, { signal: this.controller.signal, headers, cache: 'no-store' })
     this.status = response.status
@@ -113,15 +117,13 @@ export class WebDownloadTask implements DownloadTask {
     }
     if (!response.ok) throw new HttpFailure(response.status)
     const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '')
-    const resumed = response.status === 206 && range !== null && Number(range[1]) === resumeAt
+    const resumed = resumeAt > 0 && response.status === 206 && range !== null && Number(range[1]) === resumeAt
     if (resumed) {
       this.totalSize = range[2] === '*' ? 0 : Number(range[2])
     } else {
       this.downloadedSize = 0
       this.totalSize = Number(response.headers.get('content-length')) || 0
     }
-    const handle = await fileHandle(this.filename, true)
-    if (!handle) throw new Error(`cannot create ${this.filename}`)
     const out = await handle.createWritable({ keepExistingData: resumed })
     let committed = false
     try {
@@ -179,8 +181,15 @@ export class WebDownloadTask implements DownloadTask {
         else await out.close().catch(() => {})
       }
     }
+    // finished is what the closed file holds, not what was counted on the way
+    const saved = (await handle.getFile()).size
+    if (this.totalSize && saved !== this.totalSize) {
+      this.downloadedSize = Math.min(saved, this.totalSize)
+      throw new Error(`the file holds ${saved} of ${this.totalSize} bytes`)
+    }
     // a server that sent no length: the complete file is the total
-    if (!this.totalSize || this.downloadedSize > this.totalSize) this.totalSize = this.downloadedSize
+    this.downloadedSize = saved
+    this.totalSize = saved
     this.running = false
     this.setState(DownloadTaskState.Finished)
   }

@@ -1,4 +1,10 @@
-import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask, type FileSystemService } from '../types'
+import {
+  DownloadTaskState,
+  type BackgroundDownloadService,
+  type DownloadOptions,
+  type DownloadTask,
+  type FileSystemService,
+} from '../types'
 import { targetPath } from './opfs'
 import { createSqlite } from './sqlite'
 
@@ -14,6 +20,7 @@ export function lazyFileSystem(): FileSystemService {
   const load = () => (loading ??= import('./fs').then((m) => m.createFileSystem()))
   return {
     exists: async (path) => (await load()).exists(path),
+    size: async (path) => (await load()).size(path),
     remove: async (path) => (await load()).remove(path),
     playableUrl: async (path) => (await load()).playableUrl(path),
   }
@@ -28,7 +35,7 @@ class LazyTask implements DownloadTask {
 
   constructor(
     readonly url: string,
-    private readonly options: { filename: string; retry: number; retryInterval: number },
+    private readonly options: DownloadOptions,
     private readonly load: () => Promise<BackgroundDownloadService>,
   ) {
     this.filename = targetPath(url, options.filename)
