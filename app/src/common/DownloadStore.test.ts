@@ -40,7 +40,11 @@ describe('DownloadStore', () => {
     await ds.addDownload(7, name, url, '3')
     const [row] = await ds.getData()
     expect([row.name, row.down_path, row.course_id, row.status]).toEqual([name, url, 3, 1])
-    expect(p.downloader.task(url).options).toEqual({ filename: '_doc/fiels/', retry: 999999, retryInterval: 3 })
+    expect(p.downloader.task(url).options).toMatchObject({
+      filename: '_doc/fiels/7.mp4',
+      retry: 999999,
+      retryInterval: 3,
+    })
     expect(p.sqlite.statements.some((s) => s.sql.includes('引号') || s.sql.includes("it's"))).toBe(false)
   })
 
@@ -73,7 +77,7 @@ describe('DownloadStore', () => {
     expect(first).not.toBe(before)
     expect(first[4]).toBe(100)
     await settle()
-    expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/1.mp4', status: 1 })
+    expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/4.mp4', status: 1 })
 
     // every byte counted, but the task has not closed the file yet
     task.step(300, 300)
@@ -98,6 +102,36 @@ describe('DownloadStore', () => {
     const [row] = await ds.getData()
     expect([row.downloader, store.state.downloadHelper]).toEqual([undefined, {}])
     expect(offersRetry(row, store.state.downloadHelper)).toBe(true)
+  })
+
+  it('names each file by its lesson: two lessons of one URL get a file each', async () => {
+    await ds.addDownload(1, 'a', URL1, 1)
+    await ds.addDownload(2, 'b', URL1, 1)
+    const [a, b] = p.downloader.tasks
+    expect([a.filename, b.filename]).toEqual(['_doc/fiels/1.mp4', '_doc/fiels/2.mp4'])
+    a.step(10, 10, DownloadTaskState.Finished)
+    b.step(10, 10, DownloadTaskState.Finished)
+    await settle()
+    await ds.deleteById(1)
+    await settle()
+    expect([...p.fs.files]).toEqual(['_doc/fiels/2.mp4'])
+    expect((await ds.getData()).map((r) => [r.id, r.status, r.local_path])).toEqual([[2, 2, '_doc/fiels/2.mp4']])
+  })
+
+  it('rows from before that share one file keep it until the last of them is deleted', async () => {
+    const shared = '_doc/fiels/k3j9-lesson-3.mp4'
+    p.fs.put(shared, 10)
+    await p.sqlite.execute(
+      'files',
+      'INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (1, 2, 10, 10, ?), (2, 2, 10, 10, ?)',
+      [shared, shared],
+    )
+    await ds.deleteById(1)
+    await settle()
+    expect([p.fs.removed, (await ds.getData(2)).map((r) => [r.id, r.local_path])]).toEqual([[], [[2, shared]]])
+    await ds.deleteById(2)
+    await settle()
+    expect(p.fs.removed).toEqual([shared])
   })
 
   it('never finishes a task whose total stays 0, however many bytes arrive', async () => {
@@ -145,12 +179,12 @@ describe('DownloadStore', () => {
     const first = p.downloader.task(URL1)
     first.step(10, 100)
     await settle()
-    expect(p.fs.files.has('_doc/fiels/1.mp4')).toBe(true)
+    expect(p.fs.files.has('_doc/fiels/4.mp4')).toBe(true)
 
     await ds.reTryDownload(4)
     const second = p.downloader.tasks[1]
     expect([second.url, second.started, first.aborted]).toEqual([URL1, 1, true])
-    expect(p.fs.removed).toEqual(['_doc/fiels/1.mp4'])
+    expect(p.fs.removed).toEqual(['_doc/fiels/4.mp4'])
     expect(ds.list.get(4)).toBe(second)
     expect(rows()[0].status).toBe(1)
   })
@@ -167,7 +201,7 @@ describe('DownloadStore', () => {
     await settle()
     await ds.deleteById(4)
     await settle()
-    expect([rows(), p.fs.removed, task.aborted, ds.list.get(4)]).toEqual([[], ['_doc/fiels/1.mp4'], true, task])
+    expect([rows(), p.fs.removed, task.aborted, ds.list.get(4)]).toEqual([[], ['_doc/fiels/4.mp4'], true, task])
   })
 
   it('deleteById of an id without a row removes nothing and does not fail', async () => {
@@ -214,7 +248,7 @@ describe('deleteAll (account deletion)', () => {
     expect(answer).toEqual({ code: 1, msg: '账号已注销' })
     expect(seenInside).toEqual({ files: 0, aborted: 0 })
     expect(rows()).toEqual([])
-    expect(p.fs.removed.sort()).toEqual(['_doc/fiels/a.mp4', '_doc/fiels/b.mp4'])
+    expect(p.fs.removed.sort()).toEqual(['_doc/fiels/1.mp4', '_doc/fiels/2.mp4'])
     expect(p.downloader.tasks.every((t) => t.aborted)).toBe(true)
   })
 

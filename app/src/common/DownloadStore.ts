@@ -32,6 +32,16 @@ export interface DownloadRow {
 /** the folder the downloads land in; the store removes files only inside it */
 export const DOWNLOAD_DIR = '_doc/fiels/'
 
+/**
+ * The file of a lesson's download: named by the lesson, so that two lessons never share
+ * one, with the extension of the address's file. Rows written before kept the name the
+ * downloader made from the URL in `local_path`; they keep finding their files by it.
+ */
+export function downloadFile(id: number, url: string): string {
+  const ext = /\.([A-Za-z0-9]{1,5})$/.exec(url.split(/[?#]/)[0] ?? '')?.[1]
+  return `${DOWNLOAD_DIR}${id}${ext ? `.${ext.toLowerCase()}` : ''}`
+}
+
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS downloads (
   id bigint PRIMARY KEY,
   name varchar(255) NOT NULL DEFAULT '',
@@ -149,7 +159,7 @@ export class DownloadStore {
     if (!url || url === '0') return
     const downloader = this.platform.downloader
     if (!downloader) throw new Error('下载服务不可用')
-    const task = downloader.create(url, { filename: DOWNLOAD_DIR, retry: 999999, retryInterval: 3 })
+    const task = downloader.create(url, { filename: downloadFile(lesson, url), retry: 999999, retryInterval: 3 })
     // an earlier task of the lesson would write the same file: it is stopped first
     const earlier = this.list.get(lesson)
     this.list.set(lesson, task)
@@ -215,15 +225,24 @@ export class DownloadStore {
     await this.db.executeSql('DELETE FROM downloads WHERE id = ?', [lesson])
   }
 
-  /** Removes the lesson's downloaded file; never fails. */
+  /**
+   * Removes the lesson's downloaded file; never fails. A file that another row names too
+   * (two lessons of one URL shared one file before files were named by lesson) stays.
+   */
   async removeLocalFile(id: number | string, local_path: string = ''): Promise<void> {
     try {
+      const lesson = integer(id, 'id')
       let path = local_path
       if (!path) {
-        const rows = await this.db.selectSql('SELECT local_path FROM downloads WHERE id = ?', [integer(id, 'id')])
+        const rows = await this.db.selectSql('SELECT local_path FROM downloads WHERE id = ?', [lesson])
         path = rows.length ? String(rows[0].local_path ?? '') : ''
       }
-      await this.removeFile(path)
+      if (!ownFile(path)) return
+      const others = await this.db.selectSql('SELECT id FROM downloads WHERE local_path = ? AND id != ? LIMIT 1', [
+        path,
+        lesson,
+      ])
+      if (others.length === 0) await this.removeFile(path)
     } catch (error) {
       this.platform.system.log('[downloads] remove file', error)
     }
@@ -231,8 +250,7 @@ export class DownloadStore {
 
   private async removeFile(path: string): Promise<void> {
     const fs = this.platform.fs
-    // "0" and anything outside the download folder is not a file of ours
-    if (!fs || !path.startsWith(DOWNLOAD_DIR) || path.length === DOWNLOAD_DIR.length) return
+    if (!fs || !ownFile(path)) return
     if (await fs.exists(path)) await fs.remove(path)
   }
 
@@ -258,4 +276,9 @@ export class DownloadStore {
     }
     return result
   }
+}
+
+/** "0" and anything outside the download folder is not a file of ours. */
+function ownFile(path: string): boolean {
+  return path.startsWith(DOWNLOAD_DIR) && path.length > DOWNLOAD_DIR.length
 }

@@ -1,12 +1,12 @@
 import { DownloadTaskState, type BackgroundDownloadService, type DownloadOptions, type DownloadTask } from '../types'
 import type { TestFileSystem } from './fs'
 
-/** A download task whose states the test steps. */
+/** A download task whose states the test steps; its file is the target, or for a folder the URL's last name in it. */
 export class TestDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
   downloadedSize = 0
   totalSize = 0
-  filename = ''
+  readonly filename: string
   started = 0
   aborted = false
   private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
@@ -15,7 +15,10 @@ export class TestDownloadTask implements DownloadTask {
     readonly url: string,
     readonly options: DownloadOptions,
     private readonly fs: TestFileSystem,
-  ) {}
+  ) {
+    const base = url.split(/[?#]/)[0].split('/').pop() || 'file'
+    this.filename = options.filename.endsWith('/') ? options.filename + base : options.filename
+  }
 
   start(): void {
     this.started++
@@ -32,8 +35,8 @@ export class TestDownloadTask implements DownloadTask {
   }
 
   /**
-   * Reports progress: the file (under the target folder with the URL's last name) holds
-   * `downloadedSize` bytes, or `saved` when the test says the disk holds another count.
+   * Reports progress: the file holds `downloadedSize` bytes, or `saved` when the test
+   * says the disk holds another count.
    */
   step(
     downloadedSize: number,
@@ -42,8 +45,6 @@ export class TestDownloadTask implements DownloadTask {
     saved = downloadedSize,
   ): this {
     if (!this.started || this.aborted) throw new Error('the task is not running')
-    const base = this.url.split(/[?#]/)[0].split('/').pop() || 'file'
-    this.filename = this.options.filename.endsWith('/') ? this.options.filename + base : this.options.filename
     this.fs.put(this.filename, saved)
     Object.assign(this, { downloadedSize, totalSize, state })
     for (const listener of [...this.listeners]) listener(this, 200)
