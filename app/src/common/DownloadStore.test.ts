@@ -59,7 +59,12 @@ describe('DownloadStore', () => {
       [5, 2],
       [9, 1],
     ]) {
-      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status) VALUES (?, ?)', [id, st])
+      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, size, local_path) VALUES (?, ?, 10, ?)', [
+        id,
+        st,
+        `_doc/fiels/${id}.mp4`,
+      ])
+      p.fs.put(`_doc/fiels/${id}.mp4`, st === 2 ? 10 : 0)
     }
     const list = await (status ? ds.getData(status) : ds.getData())
     expect(list.map((r) => r.id)).toEqual(ids)
@@ -132,6 +137,36 @@ describe('DownloadStore', () => {
     await ds.deleteById(2)
     await settle()
     expect(p.fs.removed).toEqual([shared])
+  })
+
+  it.each([
+    ['an unfinished row', { status: 1, down_size: 200 }, 50, { status: 1, down_size: 50 }],
+    ['an unfinished row without its file', { status: 1, down_size: 200 }, null, { status: 1, down_size: 0 }],
+    ['a finished row', { status: 2, down_size: 300 }, 300, { status: 2, down_size: 300 }],
+    ['a finished row whose file is short', { status: 2, down_size: 300 }, 254, { status: 1, down_size: 254 }],
+    ['a finished row without its file', { status: 2, down_size: 300 }, null, { status: 1, down_size: 0 }],
+  ])('after a restart %s shows what its file holds', async (_, stored, held, shown) => {
+    const path = '_doc/fiels/6.mp4'
+    if (held !== null) p.fs.put(path, held)
+    await p.sqlite.execute(
+      'files',
+      'INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (6, ?, 300, ?, ?)',
+      [stored.status, stored.down_size, path],
+    )
+    const [row] = await ds.getData()
+    expect(row).toMatchObject(shown)
+    expect(offersRetry(row, store.state.downloadHelper)).toBe(shown.status === 1)
+    await settle()
+    expect(rows()[0]).toMatchObject(shown)
+  })
+
+  it('shows the rows as stored when the files cannot be read', async () => {
+    await p.sqlite.execute(
+      'files',
+      "INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (6, 2, 300, 300, '_doc/fiels/6.mp4')",
+    )
+    p.fs.failure = 'storage unavailable'
+    expect(await ds.getData()).toMatchObject([{ id: 6, status: 2, down_size: 300 }])
   })
 
   it('never finishes a task whose total stays 0, however many bytes arrive', async () => {

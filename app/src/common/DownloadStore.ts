@@ -100,18 +100,48 @@ export class DownloadStore {
     return DownloadStore.singleton
   }
 
-  /** All rows (or those of one status), highest id first, each with its task of this run. */
+  /**
+   * All rows (or those of one status), highest id first, each with its task of this run.
+   * A row that nothing downloads in this run shows what its file holds: an unfinished row
+   * the file's bytes (a download cut off by a reload kept only what reached the disk), and
+   * a finished row whose file is gone or has another size goes back to unfinished, so that
+   * it offers the retry. When the files cannot be read the rows are shown as stored.
+   */
   async getData(status: number = DownloadStatus.None): Promise<DownloadRow[]> {
-    const records = status
-      ? await this.db.selectSql('SELECT * FROM downloads WHERE status = ? ORDER BY id DESC', [
-          integer(status, 'status'),
-        ])
-      : await this.db.selectSql('SELECT * FROM downloads ORDER BY id DESC')
-    return records.map((record) => {
-      const row = toRow(record)
+    const wanted = integer(status, 'status')
+    const rows: DownloadRow[] = []
+    for (const row of await this.storedRows()) {
       const task = this.list.get(row.id)
-      return task ? { ...row, downloader: task } : row
-    })
+      if (task) row.downloader = task
+      else await this.showFile(row)
+      if (!wanted || row.status === wanted) rows.push(row)
+    }
+    return rows
+  }
+
+  private async storedRows(): Promise<DownloadRow[]> {
+    return (await this.db.selectSql('SELECT * FROM downloads ORDER BY id DESC')).map(toRow)
+  }
+
+  /** Puts what the row's file holds into a row without a task (see getData). */
+  private async showFile(row: DownloadRow): Promise<void> {
+    const finished = row.status === DownloadStatus.Finished
+    if (!finished && row.status !== DownloadStatus.Unfinished) return
+    let held: number | null
+    try {
+      held = ownFile(row.local_path) ? await this.fileSize(row.local_path) : null
+    } catch (error) {
+      this.platform.system.log('[downloads] file size', row.id, error)
+      return
+    }
+    if (finished && held === row.size && row.size > 0) return
+    const down_size = held ?? 0
+    if (!finished && down_size === row.down_size) return
+    row.down_size = down_size
+    row.status = DownloadStatus.Unfinished
+    void this.db
+      .executeSql('UPDATE downloads SET status = ?, down_size = ? WHERE id = ?', [row.status, down_size, row.id])
+      .catch((error) => this.platform.system.log('[downloads] file size', error))
   }
 
   private async fileSize(path: string): Promise<number | null> {
@@ -262,7 +292,7 @@ export class DownloadStore {
   async deleteAll<T>(work?: () => Promise<T>): Promise<T | undefined> {
     let deleted: DownloadRow[] = []
     const result = await SQLite.getSingleton().transaction(async () => {
-      const rows = await this.getData()
+      const rows = await this.storedRows()
       await Promise.all(rows.map((row) => this.db.executeSql('DELETE FROM downloads WHERE id = ?', [row.id])))
       const answer = await work?.()
       deleted = rows

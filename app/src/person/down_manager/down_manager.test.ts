@@ -34,14 +34,14 @@ async function seed(p: TestPlatform, rows: Seed[]): Promise<void> {
         r.local_path ?? '0',
       ],
     )
-    if (r.local_path) p.fs.files.add(r.local_path)
+    if (r.local_path) p.fs.put(r.local_path, r.down_size ?? 0)
   }
 }
 
 const rows: Seed[] = [
   { id: 3, name: '第一讲', status: 2, size: 5 * MB, down_size: 5 * MB, local_path: '_doc/fiels/3.mp4' },
   { id: 8, name: '第二讲', status: 2, size: 2 * MB, down_size: 2 * MB, local_path: '_doc/fiels/8 二.mp4' },
-  { id: 5, name: '第三讲', status: 1, size: 4 * MB, down_size: MB },
+  { id: 5, name: '第三讲', status: 1, size: 4 * MB, down_size: MB, local_path: '_doc/fiels/5.mp4' },
 ]
 
 async function open(options: { network?: string; is_download?: number; prepare?: (p: TestPlatform) => void } = {}) {

@@ -29,8 +29,9 @@ async function open({ network = 'wifi', is_download = 0, prepare, profile = fals
   p.server.reply('GET', INTRO, { code: 1, data: { courseContentList: lessons } })
   // lesson 20 is already in the table, half done in an earlier run
   await DownloadStore.getSingleton().db.executeSql(
-    "INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path) VALUES (20, '阅读三', 1, 524288, 8, 262144, 'http://x/20.mp4')",
+    "INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path, local_path) VALUES (20, '阅读三', 1, 524288, 8, 262144, 'http://x/20.mp4', '_doc/fiels/20.mp4')",
   )
+  p.fs.put('_doc/fiels/20.mp4', 262144)
   prepare?.(p)
   if (profile)
     p.server.reply('GET', '/addons/quillmere/user/getUserInfo', {
@@ -145,6 +146,11 @@ describe('the course download page', () => {
     expect(p.downloader.tasks.map((t) => [t.url, t.started])).toEqual([['http://x/20.mp4', 1]])
     expect(button(app, '重新下载', rowEls(app)[2])).toBeUndefined()
     expect(p.dialogs.modals).toEqual([])
+  })
+
+  it('a row left half done shows the bytes its file holds, not the count stored before a reload', async () => {
+    const { app } = await open({ prepare: (p) => p.fs.put('_doc/fiels/20.mp4', 100 * 1024) })
+    expect(rowTexts(app)[2]).toBe('3阅读三100K/512K')
   })
 
   it('a failing add stops there: nothing later is added, the choice stays and a toast says so', async () => {

@@ -7,12 +7,16 @@ export class TestFileSystem implements FileSystemService {
   /** bytes a file holds; a file without an entry holds none */
   readonly sizes = new Map<string, number>()
   readonly removed: string[] = []
+  /** while set, every call fails with this text */
+  failure: string | null = null
 
   exists(path: string): Promise<boolean> {
+    if (this.failure !== null) return fail(this.failure)
     return later(this.files.has(path))
   }
 
   size(path: string): Promise<number | null> {
+    if (this.failure !== null) return fail(this.failure)
     return later(this.files.has(path) ? (this.sizes.get(path) ?? 0) : null)
   }
 
@@ -24,6 +28,7 @@ export class TestFileSystem implements FileSystemService {
 
   /** like the browser's, removing a file that is not there does nothing */
   remove(path: string): Promise<void> {
+    if (this.failure !== null) return fail(this.failure)
     if (!this.files.has(path)) return later(undefined)
     this.files.delete(path)
     this.sizes.delete(path)
