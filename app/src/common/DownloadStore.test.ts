@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, settle } from '@/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
+import { $api } from '@/api'
 import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 import { DownloadStore } from './DownloadStore'
@@ -167,6 +168,50 @@ describe('DownloadStore', () => {
     )
     p.fs.failure = 'storage unavailable'
     expect(await ds.getData()).toMatchObject([{ id: 6, status: 2, down_size: 300 }])
+  })
+
+  describe('a fresh address for a download', () => {
+    const LIST = '/addons/quillmere/schedule/introductionPage'
+    const fresh = `/seed/video/4.mp4?uid=1&exp=2&sig=new`
+
+    it('comes from the lesson list the download was added from, and the row keeps it', async () => {
+      p.server.reply('GET', LIST, { code: 1, msg: '', data: { courseContentList: [{ id: 3 }, { id: 4, src: fresh }] } })
+      await ds.addDownload(4, 'L4', URL1, 2, '12')
+      const task = p.downloader.task(URL1)
+      const renewed = await task.options.renew!()
+      expect(renewed).toBe($api.IMGURL + fresh)
+      expect(p.server.lastRequest(LIST)?.query).toEqual({ id: '12' })
+      task.url = renewed!
+      task.step(10, 100)
+      await settle()
+      expect(rows()[0].down_path).toBe(renewed)
+    })
+
+    it.each([
+      ['no list is known for the lesson', null, undefined],
+      ['the service refuses', { code: 0, msg: '该阅读已过期，请重新购买', data: null }, '7'],
+      ['the lesson is no longer in the list', { code: 1, msg: '', data: { courseContentList: [{ id: 3 }] } }, '7'],
+    ])('is none when %s', async (_, answer, source) => {
+      if (answer) p.server.reply('GET', LIST, answer)
+      await ds.addDownload(4, 'L4', URL1, 2, source)
+      await expect(p.downloader.task(URL1).options.renew!()).resolves.toBeNull()
+      if (!answer) expect(p.server.requestsTo(LIST)).toEqual([])
+    })
+
+    it('fails while the service cannot be reached, so that the download tries again', async () => {
+      p.server.fail(LIST, 'request:fail offline')
+      await ds.addDownload(4, 'L4', URL1, 2, 7)
+      await expect(p.downloader.task(URL1).options.renew!()).rejects.toMatchObject({ errMsg: 'request:fail offline' })
+    })
+
+    it('is asked of the list a retry names, and forgotten with the row', async () => {
+      p.server.reply('GET', LIST, { code: 1, msg: '', data: { courseContentList: [{ id: 4, src: fresh }] } })
+      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, down_path) VALUES (4, 1, ?)', [URL1])
+      await ds.reTryDownload(4, URL1, 9)
+      await expect(p.downloader.task(URL1).options.renew!()).resolves.toBe($api.IMGURL + fresh)
+      await ds.deleteById(4)
+      await expect(ds.freshAddress(4)).resolves.toBeNull()
+    })
   })
 
   it('never finishes a task whose total stays 0, however many bytes arrive', async () => {

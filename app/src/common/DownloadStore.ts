@@ -1,3 +1,4 @@
+import { $api } from '@/api'
 import { platform, type DownloadTask, type Platform } from '@/platform'
 import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
@@ -32,6 +33,9 @@ export interface DownloadRow {
 /** the folder the downloads land in; the store removes files only inside it */
 export const DOWNLOAD_DIR = '_doc/fiels/'
 
+/** The lesson list whose addresses the downloads start from, asked again for a fresh address. */
+const LESSON_LIST = '/addons/quillmere/schedule/introductionPage'
+
 /**
  * The file of a lesson's download: named by the lesson, so that two lessons never share
  * one, with the extension of the address's file. Rows written before kept the name the
@@ -51,6 +55,15 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS downloads (
   down_size bigint(20) NOT NULL DEFAULT 0,
   down_path varchar(255) NOT NULL DEFAULT 0,
   local_path varchar(255) NOT NULL DEFAULT 0
+)`
+
+/**
+ * Beside the rows: the user's course record whose lesson list gave a lesson's address,
+ * so that a download whose address has expired can ask that list for a fresh one.
+ */
+const CREATE_SOURCES = `CREATE TABLE IF NOT EXISTS download_sources (
+  id bigint PRIMARY KEY,
+  record_id bigint NOT NULL
 )`
 
 function integer(value: number | string, what: string): number {
@@ -90,8 +103,9 @@ export class DownloadStore {
   readonly platform: Platform = platform()
 
   constructor() {
-    // not waited for: later statements are issued after it and run after it
-    void this.db.executeSql(CREATE_TABLE).catch((error) => this.platform.system.log('[downloads] create table', error))
+    // not waited for: later statements are issued after them and run after them
+    for (const sql of [CREATE_TABLE, CREATE_SOURCES])
+      void this.db.executeSql(sql).catch((error) => this.platform.system.log('[downloads] create table', error))
   }
 
   static getSingleton(): DownloadStore {
@@ -150,7 +164,17 @@ export class DownloadStore {
     return fs.size(path)
   }
 
-  async addDownload(id: number | string, name: string, down_path: string, course_id: number | string): Promise<void> {
+  /**
+   * Adds a lesson's download; `source` is the user's course record whose lesson list gave
+   * the address (kept, so that an expired address can be renewed from that list).
+   */
+  async addDownload(
+    id: number | string,
+    name: string,
+    down_path: string,
+    course_id: number | string,
+    source?: number | string,
+  ): Promise<void> {
     const lesson = integer(id, 'id')
     const rows = await this.db.selectSql('SELECT status FROM downloads WHERE id = ?', [lesson])
     if (rows.length === 0) {
@@ -164,17 +188,58 @@ export class DownloadStore {
           integer(course_id || 0, 'course_id'),
         ],
       )
+      await this.remember(lesson, source)
       return this.reTryDownload(lesson, down_path)
     }
     if (Number(rows[0].status) === DownloadStatus.Finished) return
     if (!this.list.has(lesson)) return
+    await this.remember(lesson, source)
     void this.reTryDownload(lesson, down_path).catch((error) => this.platform.system.log('[downloads] retry', error))
   }
 
-  /** Starts (again) the download of a lesson; without a URL the row's own is used. */
-  async reTryDownload(id: number | string, down_path: string = ''): Promise<void> {
+  /** Keeps where the lesson's address came from. */
+  private async remember(lesson: number, source: number | string | undefined): Promise<void> {
+    if (source === undefined || source === '' || !Number(source)) return
+    await this.db.executeSql('INSERT OR REPLACE INTO download_sources (id, record_id) VALUES (?, ?)', [
+      lesson,
+      integer(source, 'source'),
+    ])
+  }
+
+  /**
+   * A fresh address of the lesson's file, from the lesson list that gave the first one;
+   * null when there is none (no list known, the course is no longer the user's, the lesson
+   * is gone). Fails when the service cannot be reached, so that the download tries again.
+   */
+  async freshAddress(id: number | string): Promise<string | null> {
+    const lesson = integer(id, 'id')
+    const sources = await this.db.selectSql('SELECT record_id FROM download_sources WHERE id = ?', [lesson])
+    if (sources.length === 0) return null
+    let lessons: unknown
+    try {
+      const body = await $api.request<{ courseContentList?: unknown }>(LESSON_LIST, 'GET', {
+        id: Number(sources[0].record_id),
+      })
+      lessons = body.data?.courseContentList
+    } catch (error) {
+      // the service answered and refused: no address to be had; anything else is tried again
+      if (error !== null && typeof error === 'object' && 'code' in error) return null
+      throw error
+    }
+    const found = Array.isArray(lessons)
+      ? (lessons as Array<{ id?: unknown; src?: unknown }>).find((l) => Number(l?.id) === lesson)
+      : undefined
+    return typeof found?.src === 'string' && found.src ? $api.IMGURL + found.src : null
+  }
+
+  /**
+   * Starts (again) the download of a lesson; without a URL the row's own is used (an
+   * expired one is renewed from the lesson list it came from). `source` as for addDownload.
+   */
+  async reTryDownload(id: number | string, down_path: string = '', source?: number | string): Promise<void> {
     if (!downloadAllowed()) return
     const lesson = integer(id, 'id')
+    await this.remember(lesson, source)
     let url = down_path
     let removal: Promise<void>
     if (!url) {
@@ -189,7 +254,12 @@ export class DownloadStore {
     if (!url || url === '0') return
     const downloader = this.platform.downloader
     if (!downloader) throw new Error('下载服务不可用')
-    const task = downloader.create(url, { filename: downloadFile(lesson, url), retry: 999999, retryInterval: 3 })
+    const task = downloader.create(url, {
+      filename: downloadFile(lesson, url),
+      retry: 999999,
+      retryInterval: 3,
+      renew: () => this.freshAddress(lesson),
+    })
     // an earlier task of the lesson would write the same file: it is stopped first
     const earlier = this.list.get(lesson)
     this.list.set(lesson, task)
@@ -237,8 +307,8 @@ export class DownloadStore {
   private update(lesson: number, t: DownloadTask, down_size: number, finished = false): void {
     void this.db
       .executeSql(
-        `UPDATE downloads SET size = ?, down_size = ?, local_path = ?${finished ? ', status = ?' : ''} WHERE id = ?`,
-        [t.totalSize, down_size, t.filename, ...(finished ? [DownloadStatus.Finished] : []), lesson],
+        `UPDATE downloads SET size = ?, down_size = ?, local_path = ?, down_path = ?${finished ? ', status = ?' : ''} WHERE id = ?`,
+        [t.totalSize, down_size, t.filename, t.url, ...(finished ? [DownloadStatus.Finished] : []), lesson],
       )
       .catch((error) => this.platform.system.log('[downloads] progress', error))
   }
@@ -253,6 +323,7 @@ export class DownloadStore {
     void this.removeLocalFile(lesson) // reads the row before the delete below
     this.list.get(lesson)?.abort()
     await this.db.executeSql('DELETE FROM downloads WHERE id = ?', [lesson])
+    await this.db.executeSql('DELETE FROM download_sources WHERE id = ?', [lesson])
   }
 
   /**
@@ -294,6 +365,7 @@ export class DownloadStore {
     const result = await SQLite.getSingleton().transaction(async () => {
       const rows = await this.storedRows()
       await Promise.all(rows.map((row) => this.db.executeSql('DELETE FROM downloads WHERE id = ?', [row.id])))
+      await this.db.executeSql('DELETE FROM download_sources')
       const answer = await work?.()
       deleted = rows
       return answer

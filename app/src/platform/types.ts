@@ -333,6 +333,7 @@ export const DownloadTaskState = {
 export type DownloadTaskState = (typeof DownloadTaskState)[keyof typeof DownloadTaskState]
 
 export interface DownloadTask {
+  /** where the bytes come from; a renewed address replaces it */
   readonly url: string
   readonly filename: string
   readonly state: DownloadTaskState
@@ -348,6 +349,12 @@ export interface DownloadOptions {
   filename: string
   retry: number
   retryInterval: number
+  /**
+   * Asked when the file host refuses the address (an address that has expired): a fresh
+   * address, or null when there is none to be had (the task then ends). A failure counts
+   * as a failed attempt.
+   */
+  renew?: () => Promise<string | null>
 }
 
 export interface BackgroundDownloadService {

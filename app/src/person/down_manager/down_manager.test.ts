@@ -116,7 +116,8 @@ describe('the download manager', () => {
         confirmText: '删除',
       },
     ])
-    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('DELETE')).map((s) => s.params)).toEqual(deletes)
+    const deleted = p.sqlite.statements.filter((s) => s.sql.startsWith('DELETE FROM downloads '))
+    expect(deleted.map((s) => s.params)).toEqual(deletes)
     expect(
       p.sqlite
         .rows('downloads')

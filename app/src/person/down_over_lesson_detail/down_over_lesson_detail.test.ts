@@ -140,12 +140,15 @@ describe('the course download page', () => {
     expect(p.dialogs.modals).toEqual([])
   })
 
-  it('on a mobile network with mobile downloads on, the retry restarts from the row URL', async () => {
+  it('on a mobile network with mobile downloads on, the retry restarts from the address this page was given', async () => {
     const { p, app } = await open({ network: '4g', is_download: 1 })
     await tap(button(app, '重新下载', rowEls(app)[2]))
-    expect(p.downloader.tasks.map((t) => [t.url, t.started])).toEqual([['http://x/20.mp4', 1]])
+    expect(p.downloader.tasks.map((t) => [t.url, t.started])).toEqual([[`${$api.IMGURL}/seed/20.mp4`, 1]])
     expect(button(app, '重新下载', rowEls(app)[2])).toBeUndefined()
     expect(p.dialogs.modals).toEqual([])
+    // an address that expires is asked for again from this page's lesson list
+    await expect(p.downloader.tasks[0].options.renew!()).resolves.toBe(`${$api.IMGURL}/seed/20.mp4`)
+    expect(p.server.lastRequest(INTRO)?.query).toEqual({ id: '77' })
   })
 
   it('a row left half done shows the bytes its file holds, not the count stored before a reload', async () => {

@@ -12,7 +12,7 @@ export class TestDownloadTask implements DownloadTask {
   private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
 
   constructor(
-    readonly url: string,
+    public url: string,
     readonly options: DownloadOptions,
     private readonly fs: TestFileSystem,
   ) {

@@ -228,6 +228,53 @@ describe('WebDownloadTask', () => {
     expect(seen.filter((s) => s.state === DownloadTaskState.Finished)).toHaveLength(1)
   })
 
+  it('asks for a fresh address when the file host refuses one, and goes on after what the file holds', async () => {
+    vi.useFakeTimers()
+    const calls: string[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const range = (init.headers as Record<string, string>).Range ?? ''
+      calls.push(`${url} ${range}`)
+      if (url.includes('sig=old') && range) return new Response('{"code":0}', { status: 403 })
+      if (!range) return new Response(body(10, 0, 3), { headers: { 'content-length': '100' } })
+      return new Response(body(7, 30), { status: 206, headers: { 'content-range': 'bytes 30-99/100' } })
+    })
+    const renew = vi.fn(async () => 'https://files.example/v/1.mp4?sig=new')
+    const t = new WebDownloadTask('https://files.example/v/1.mp4?sig=old', {
+      filename: '_doc/fiels/1.mp4',
+      retry: 3,
+      retryInterval: 3,
+      renew,
+    })
+    t.start()
+    await vi.advanceTimersByTimeAsync(3100)
+    await vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Finished))
+    expect(calls).toEqual([
+      'https://files.example/v/1.mp4?sig=old ',
+      'https://files.example/v/1.mp4?sig=old bytes=30-',
+      'https://files.example/v/1.mp4?sig=new bytes=30-',
+    ])
+    expect([renew.mock.calls.length, t.url, t.downloadedSize, t.totalSize]).toEqual([
+      1,
+      'https://files.example/v/1.mp4?sig=new',
+      100,
+      100,
+    ])
+    expect(stored('_doc/fiels/1.mp4')).toEqual(bytes(100))
+  })
+
+  it.each([
+    ['without a fresh address', async () => null],
+    ['when the fresh one is refused too', async () => 'https://files.example/v/1.mp4?sig=also-old'],
+  ])('ends at once, unfinished, when the file host refuses the address %s', async (_, renew) => {
+    vi.useFakeTimers()
+    const fetches = vi.fn(async () => new Response('{"code":0}', { status: 403 }))
+    vi.stubGlobal('fetch', fetches)
+    const t = new WebDownloadTask(URL1, { filename: '_doc/fiels/1.mp4', retry: 999999, retryInterval: 3, renew })
+    t.start()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect([t.state, t.downloadedSize, fetches.mock.calls.length <= 2]).toEqual([DownloadTaskState.Finished, 0, true])
+  })
+
   it('gives up after the retries with a final report, and abort stops everything', async () => {
     vi.useFakeTimers()
     const fetches = vi.fn(async () => new Response('gone', { status: 404 }))

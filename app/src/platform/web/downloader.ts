@@ -17,15 +17,23 @@ class HttpFailure extends Error {
   }
 }
 
+/** A failure that trying again cannot mend: the file host refuses the address and there is no fresh one. */
+class Refused extends HttpFailure {}
+
+/** The file host's answers for an address that is not (or no longer) good. */
+const refusedAddress = (status: number) => status === 401 || status === 403 || status === 410
+
 /**
  * One background download: a streamed fetch into an OPFS file, resumed with a range
- * request after a failure, retried `retry` times `retryInterval` seconds apart. The task
- * is finished only when the file is closed and holds every byte of the total.
+ * request after a failure, retried `retry` times `retryInterval` seconds apart. An address
+ * the file host refuses is renewed once per attempt. The task is finished only when the
+ * file is closed and holds every byte of the total.
  */
 export class WebDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
   downloadedSize = 0
   totalSize = 0
+  url: string
   readonly filename: string
   private readonly listeners: Listener[] = []
   private controller: AbortController | null = null
@@ -36,10 +44,11 @@ export class WebDownloadTask implements DownloadTask {
   private wake: (() => void) | null = null
 
   constructor(
-    readonly url: string,
+    url: string,
     private readonly options: DownloadOptions,
     private readonly now: () => number = () => Date.now(),
   ) {
+    this.url = url
     this.filename = targetPath(url, options.filename)
   }
 
@@ -82,7 +91,7 @@ export class WebDownloadTask implements DownloadTask {
       } catch (error) {
         if (this.aborted) return
         if (error instanceof HttpFailure) this.status = error.status
-        if (attempt >= this.options.retry) {
+        if (error instanceof Refused || attempt >= this.options.retry) {
           this.running = false
           this.setState(DownloadTaskState.Finished)
           return
@@ -99,6 +108,27 @@ export class WebDownloadTask implements DownloadTask {
     }
   }
 
+  /** The answer for the bytes from `from` on: with a fresh address when the file host refuses this one. */
+  private async open(from: number): Promise<Response> {
+    const get = () =>
+      fetch(this.url, {
+        signal: this.controller!.signal,
+        headers: from > 0 ? { Range: `bytes=${from}-` } : {},
+        cache: 'no-store',
+      })
+    let response = await get()
+    if (!refusedAddress(response.status)) return response
+    void response.body?.cancel().catch(() => {})
+    const fresh = this.options.renew ? await this.options.renew() : null
+    if (this.aborted) throw new Error('aborted')
+    if (!fresh) throw new Refused(response.status)
+    this.url = fresh
+    response = await get()
+    if (!refusedAddress(response.status)) return response
+    void response.body?.cancel().catch(() => {})
+    throw new Refused(response.status)
+  }
+
   private async attempt(): Promise<void> {
     this.controller = new AbortController()
     this.setState(DownloadTaskState.Connecting)
@@ -107,8 +137,7 @@ export class WebDownloadTask implements DownloadTask {
     // a resumed download goes on after what the file holds, which may be less than what was written
     const resumeAt = this.downloadedSize > 0 ? Math.min(this.downloadedSize, (await handle.getFile()).size) : 0
     this.downloadedSize = resumeAt
-    const headers: Record<string, string> = resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {}
-    const response = await fetch(this.url, { signal: this.controller.signal, headers, cache: 'no-store' })
+    const response = await this.open(resumeAt)
     this.status = response.status
     if (response.status === 416) {
       // the kept part no longer fits the file: start over

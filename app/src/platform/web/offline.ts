@@ -34,13 +34,16 @@ class LazyTask implements DownloadTask {
   private aborted = false
 
   constructor(
-    readonly url: string,
+    private readonly firstUrl: string,
     private readonly options: DownloadOptions,
     private readonly load: () => Promise<BackgroundDownloadService>,
   ) {
-    this.filename = targetPath(url, options.filename)
+    this.filename = targetPath(firstUrl, options.filename)
   }
 
+  get url(): string {
+    return this.real?.url ?? this.firstUrl
+  }
   get state(): DownloadTaskState {
     return this.aborted ? DownloadTaskState.Aborted : (this.real?.state ?? DownloadTaskState.Created)
   }
@@ -60,7 +63,7 @@ class LazyTask implements DownloadTask {
     if (this.real) return this.real.start()
     void this.load().then((service) => {
       if (this.aborted || this.real) return
-      this.real = service.create(this.url, this.options)
+      this.real = service.create(this.firstUrl, this.options)
       this.real.onStateChanged((_, status) => {
         for (const listener of [...this.listeners]) listener(this, status)
       })
