@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { secondsOf, systemClock } from '../src/core/clock.ts'
 import { filesDir } from '../src/core/config.ts'
+import { soldFileAddresses } from '../src/host/sold-files.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
 import { SAMPLE_VIDEOS, mp4Duration } from '../src/seed/videos.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
@@ -14,6 +16,8 @@ afterAll(() => t.close())
 
 const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath)
 const paths = (sql: string) => t.db.prepare(sql).pluck().all() as string[]
+/** A sold file's address as its owner is given it (any user id will do for the file host). */
+const signed = (src: string) => `/files${soldFileAddresses(t.config, 1, secondsOf(systemClock))(src)}`
 
 /** Checks what a PDF reader relies on: header, every xref offset, startxref, stream lengths, trailer. */
 function checkPdf(bytes: Buffer): void {
@@ -53,7 +57,7 @@ describe('handouts', () => {
       expect(bytes.length).toBe(h.filesize)
       checkPdf(bytes)
     }
-    const served = await t.app.inject({ method: 'GET', url: `/files${handouts[0]!.src}` })
+    const served = await t.app.inject({ method: 'GET', url: signed(handouts[0]!.src) })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'application/pdf'])
   })
 
@@ -134,7 +138,7 @@ describe('seed videos', () => {
 
   it('is served by the file host in byte ranges', async () => {
     const src = t.db.prepare("SELECT src FROM lessons WHERE type = 'video' LIMIT 1").pluck().get() as string
-    const res = await t.app.inject({ method: 'GET', url: `/files${src}`, headers: { range: 'bytes=0-99' } })
+    const res = await t.app.inject({ method: 'GET', url: signed(src), headers: { range: 'bytes=0-99' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-type']).toBe('video/mp4')
     expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')

@@ -181,7 +181,10 @@ describe('guide data belongs to the owner', () => {
     expect(intro.courseContentList.length).toBeGreaterThan(0)
     for (const lesson of intro.courseContentList) {
       expect(lesson).toEqual(
-        expect.objectContaining({ src: `/t/video-${lesson.id}.mp4`, course_id: expect.any(Number) }),
+        expect.objectContaining({
+          src: expect.stringMatching(new RegExp(`^/t/video-${lesson.id}\\.mp4\\?uid=\\d+&exp=\\d+&sig=[\\w-]{43}$`)),
+          course_id: expect.any(Number),
+        }),
       )
       expect(lesson.filesize).toBeGreaterThan(100_000)
     }
@@ -194,7 +197,7 @@ describe('guide data belongs to the owner', () => {
     const handouts = (await get<Handouts>('schedule/handout', { id: mine }, me)).data.courseContentList
     expect(handouts.map((g) => g.name)).toHaveLength(3)
     expect(handouts[0]!.teacherList[0]).toHaveProperty('name')
-    expect(handouts[0]!.list[0]!.src).toMatch(/^\/t\/handout-\d+\.pdf$/)
+    expect(handouts[0]!.list[0]!.src).toMatch(/^\/t\/handout-\d+\.pdf\?uid=\d+&exp=\d+&sig=[\w-]{43}$/)
   })
 
   it.each(['schedule/introductionPage', 'schedule/introductionPageDetail', 'schedule/handout'])(

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 // Every route the service registers, asked as a second user about the first user's
 // records and with no token at all: nothing of the first user's comes back, and nothing
 // of theirs changes. A route that is not in the table below fails the suite until it is
@@ -266,8 +268,58 @@ interface SoldFileCheck {
   strangerAddresses: (a: Owner, ownerAddress: string) => Promise<string[]>
 }
 
+/** The file at `src` on the file host, so that a refusal is the signature's doing, not a missing file. */
+function hostFile(src: string): void {
+  const file = path.join(t.dataDir, 'files', src)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, Buffer.alloc(1000, 7))
+}
+
+/** The owner's signed address of the course's first lesson of a kind, as the endpoint that checks ownership names it. */
+async function ownerFile(a: Owner, path: string, pick: (data: unknown) => string): Promise<string> {
+  const answer = await api('GET', path, { id: a.recordId }, a.token)
+  const address = pick(answer.data)
+  hostFile(address.slice(0, address.indexOf('?')))
+  return `/files${address}`
+}
+
+/** What a stranger may try with an owner's address: the bare path, another user's id, an altered signature. */
+function strangerAddresses(_a: Owner, address: string): Promise<string[]> {
+  const [file, query] = address.split('?') as [string, string]
+  const with_ = (name: string, value: string) => {
+    const params = new URLSearchParams(query)
+    params.set(name, value)
+    return `${file}?${params.toString()}`
+  }
+  const sig = new URLSearchParams(query).get('sig')!
+  return Promise.resolve([
+    file,
+    with_('uid', String(Number(new URLSearchParams(query).get('uid')) + 1)),
+    with_('sig', sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A')),
+  ])
+}
+
 /** Each kind of sold file joins this table; the file host serves none of them to a stranger. */
-const SOLD_FILES: SoldFileCheck[] = []
+const SOLD_FILES: SoldFileCheck[] = [
+  {
+    name: 'a lesson video',
+    ownerAddress: (a) =>
+      ownerFile(a, 'schedule/introductionPage', (data) => {
+        const list = (data as { courseContentList: { id: number; src: string }[] }).courseContentList
+        return list.find((l) => l.id === a.lessonId)!.src
+      }),
+    strangerAddresses,
+  },
+  {
+    name: 'a handout',
+    ownerAddress: (a) =>
+      ownerFile(a, 'schedule/handout', (data) => {
+        const groups = (data as { courseContentList: { list: { src: string }[] }[] }).courseContentList
+        return groups[0]!.list[0]!.src
+      }),
+    strangerAddresses,
+  },
+]
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false })
@@ -338,7 +390,6 @@ describe('every route', () => {
 })
 
 describe('sold files', () => {
-  if (SOLD_FILES.length === 0) it.todo('each kind of sold file is served to its owner only')
   it.each(SOLD_FILES)('$name is served to its owner only', async ({ ownerAddress, strangerAddresses }) => {
     const get = (url: string, token: string) => t.app.inject({ method: 'GET', url, headers: { token } })
     const mine = await ownerAddress(a)

@@ -6,6 +6,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { originOf, route } from '../http/route.ts'
 import { optionalUser } from '../http/user.ts'
+import { soldFileAddresses } from '../host/sold-files.ts'
 import { liveRow } from '../live/broadcast.ts'
 import { matchingLive } from '../live/store.ts'
 import { COURSE_NOT_FOUND, type Viewer, courseRowPage, courseRows, outlineOf, viewerState } from './courses.ts'
@@ -109,7 +110,8 @@ export function registerCatalogue(app: FastifyInstance): void {
       if (!course) return fail(COURSE_NOT_FOUND)
       const viewer = viewerOf(request)
       const state = viewerState(db, id, viewer)
-      const outline = outlineOf(db, id, state.is_buy === 1)
+      const sold = state.is_buy === 1 ? soldFileAddresses(app.config, viewer.userId!, viewer.now) : null
+      const outline = outlineOf(db, id, sold)
       const photos = coursePhotos(db, id)
       return ok({
         ...courseRows(db, [course], viewer)[0]!,

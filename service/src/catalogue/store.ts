@@ -301,3 +301,12 @@ export function homeTabs(db: Db): { categories: CategoryRecord[]; items: ItemRec
   ).all(ids)
   return { categories, items, children }
 }
+
+/** Whether a file-host path is a sold lesson file: a lesson's file, and no trial lesson's. */
+export function isSoldFile(db: Db, src: string): boolean {
+  const found = statement<{ lessons: number; trial: number | null }>(
+    db,
+    'SELECT COUNT(*) AS lessons, MAX(is_try) AS trial FROM lessons WHERE src = ?',
+  ).get(src)
+  return (found?.lessons ?? 0) > 0 && found?.trial !== 1
+}
