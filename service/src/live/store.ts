@@ -14,6 +14,8 @@ export interface LiveRecord {
   view_num: number
   info: string
   content: string
+  /** how a demo broadcast is dated (JSON), null for fixed times */
+  demo_rule: string | null
 }
 
 /** Live broadcasts with their teacher's name (alias b for the broadcast). */
@@ -62,4 +64,16 @@ export function liveStartingBetween(db: Db, from: number, to: number): LiveRecor
 
 export function findLive(db: Db, id: number): LiveRecord | undefined {
   return statement<LiveRecord>(db, `${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`).get(id)
+}
+
+/** The broadcasts dated by a demo rule. */
+export function demoBroadcasts(db: Db): Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>[] {
+  return statement<Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>>(
+    db,
+    'SELECT id, start_time, end_time, demo_rule FROM live_broadcasts WHERE demo_rule IS NOT NULL',
+  ).all()
+}
+
+export function setLiveTimes(db: Db, id: number, start: number, end: number): void {
+  statement(db, 'UPDATE live_broadcasts SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, id)
 }
