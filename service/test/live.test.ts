@@ -148,6 +148,19 @@ describe('the broadcast detail', () => {
   })
 })
 
+describe('the room page', () => {
+  it('shows the broadcast on air over its cover, from this service’s file host', async () => {
+    now = (NOW + 2 * HOUR + 60) * 1000
+    try {
+      const res = await t.app.inject({ method: 'GET', url: `/live/room?id=${ids.english}` })
+      expect(res.body).toContain('<img class="cover" src="/files/seed/live-2.svg" alt="">')
+      expect(res.body).toContain('<b>正在直播</b><span>12人次观看</span>')
+    } finally {
+      now = T0
+    }
+  })
+})
+
 describe('demo broadcasts', () => {
   const at = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 8, min)
 
