@@ -168,15 +168,16 @@ describe('demo broadcasts', () => {
     ['days before today', { day: -2, time: '19:30' }, at(2025, 6, 1, 10), '2025-05-30 19:30'],
     ['today by China time just after midnight', { day: 0, time: '08:00' }, at(2025, 6, 1, 0, 30), '2025-06-01 08:00'],
     ['today by China time just before midnight', { day: 0, time: '08:00' }, at(2025, 6, 1, 23, 30), '2025-06-01 08:00'],
-    ['a day of next month', { nextMonth: 5, time: '20:00' }, at(2025, 6, 30, 10), '2025-07-05 20:00'],
+    ['a day of next month', { month: 1, date: 5, time: '20:00' }, at(2025, 6, 30, 10), '2025-07-05 20:00'],
     [
       'next month’s last day for a day it lacks',
-      { nextMonth: 31, time: '20:00' },
+      { month: 1, date: 31, time: '20:00' },
       at(2025, 1, 31, 10),
       '2025-02-28 20:00',
     ],
-    ['February of a leap year', { nextMonth: 30, time: '20:00' }, at(2024, 1, 15, 10), '2024-02-29 20:00'],
-    ['January after December', { nextMonth: 3, time: '19:00' }, at(2025, 12, 20, 10), '2026-01-03 19:00'],
+    ['February of a leap year', { month: 1, date: 30, time: '20:00' }, at(2024, 1, 15, 10), '2024-02-29 20:00'],
+    ['December before January', { month: -1, date: 18, time: '19:30' }, at(2026, 1, 10, 10), '2025-12-18 19:30'],
+    ['January after December', { month: 1, date: 3, time: '19:00' }, at(2025, 12, 20, 10), '2026-01-03 19:00'],
     ['half an hour before now for the one on air', { onAir: true }, at(2025, 6, 1, 10, 0) + 42_000, '2025-06-01 09:30'],
   ])('are dated %s', (_name, rule, nowMs, start) => {
     expect(minuteText(demoStart(rule, nowMs))).toBe(start)
@@ -221,7 +222,7 @@ describe('the seeded broadcasts', () => {
   const countIn = (days: CalendarDay[], pick: (day: number) => boolean) =>
     days.filter((d) => pick(d.days)).reduce((n, d) => n + d.liveList.length, 0)
 
-  it('lie before today, on today and in next month, with a category long enough for three pages', async () => {
+  it('lie in last month, today and next month, with a category long enough for three pages', async () => {
     const june = await calendar('2025-6')
     const counts = [
       countIn(await calendar('2025-5'), () => true),

@@ -7,10 +7,11 @@ import { demoBroadcasts, setLiveTimes } from './store.ts'
 /**
  * How a demo broadcast is dated from the day it is shown on (China time):
  * - `day`: that many days after today (negative: before), at `time` ("19:30");
- * - `nextMonth`: that day of next month (the month's last day when it is shorter), at `time`;
+ * - `month` and `date`: day `date` of the month that many months after this one (−1: last
+ *   month; the month's last day when it is shorter), at `time`;
  * - `onAir`: half an hour before the moment it is dated, so that one is on air.
  */
-export type DemoRule = { day: number; time: string } | { nextMonth: number; time: string } | { onAir: true }
+export type DemoRule = { day: number; time: string } | { month: number; date: number; time: string } | { onAir: true }
 
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/
 const DAY_MS = 86_400_000
@@ -28,10 +29,10 @@ export function demoStart(rule: DemoRule, nowMs: number): number {
   if ('day' in rule) return cstDayStart(today + rule.day) + minutesOf(rule.time) * 60
   // the calendar of China time: a UTC date shifted by the day number
   const d = new Date(today * DAY_MS)
-  const firstOfNext = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) / DAY_MS
-  const lengthOfNext = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 2, 0)).getUTCDate()
-  const day = Math.min(Math.max(1, rule.nextMonth), lengthOfNext)
-  return cstDayStart(firstOfNext + day - 1) + minutesOf(rule.time) * 60
+  const first = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + rule.month, 1) / DAY_MS
+  const length = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + rule.month + 1, 0)).getUTCDate()
+  const day = Math.min(Math.max(1, rule.date), length)
+  return cstDayStart(first + day - 1) + minutesOf(rule.time) * 60
 }
 
 /** The rule kept in a broadcast's `demo_rule`, or undefined for one with fixed times (or a rule not understood). */
@@ -42,7 +43,8 @@ export function parseDemoRule(text: string | null): DemoRule | undefined {
     if (rule.onAir === true) return { onAir: true }
     if (typeof rule.time !== 'string' || !TIME.test(rule.time)) return undefined
     if (Number.isInteger(rule.day)) return { day: rule.day as number, time: rule.time }
-    if (Number.isInteger(rule.nextMonth)) return { nextMonth: rule.nextMonth as number, time: rule.time }
+    if (Number.isInteger(rule.month) && Number.isInteger(rule.date))
+      return { month: rule.month as number, date: rule.date as number, time: rule.time }
   } catch {
     // not JSON: treated as fixed times
   }
