@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerRequest, TestPlatform } from '@/platform/testing'
-import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harness'
+import { installPlatform, mountApp, scrollListToEnd, settle, type TestApp } from '@/testing/harness'
 
 const TYPES = '/addons/quillmere/live_broadcast/getTypeList'
 const LIST = '/addons/quillmere/live_broadcast/getList'
@@ -67,16 +67,7 @@ function helpers(app: TestApp, p: TestPlatform) {
   const rows = () => [...page().querySelectorAll('.live-row')] as HTMLElement[]
   const title = () => page().querySelector('.live-list__title')?.textContent
   const asked = () => p.server.requestsTo(LIST).map((r) => [r.query.category_id, r.query.page])
-  async function scrollToEnd(): Promise<void> {
-    const scroller = page().querySelector('.pull-list') as HTMLElement
-    Object.defineProperties(scroller, {
-      scrollHeight: { value: 2000, configurable: true },
-      clientHeight: { value: 600, configurable: true },
-    })
-    scroller.scrollTop = 1400
-    scroller.dispatchEvent(new Event('scroll'))
-    await settle()
-  }
+  const scrollToEnd = () => scrollListToEnd(page())
   return { page, tabs, rows, title, asked, scrollToEnd }
 }
 
