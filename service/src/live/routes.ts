@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { absoluteFileLinks } from '../articles/rich-text.ts'
 import { secondsOf } from '../core/clock.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
+import { PAGE_FIELDS, type PageInput } from '../http/paging.ts'
 import { originOf, route } from '../http/route.ts'
 import { sendPage } from '../http/web-page.ts'
-import { liveRow } from './broadcast.ts'
+import { liveRow, liveRowPage } from './broadcast.ts'
 import { missingRoomPage, roomPage } from './room-page.ts'
 import { findLive, liveCategories, livePage } from './store.ts'
 
@@ -34,15 +34,7 @@ export function registerLive(app: FastifyInstance): void {
     },
     handler: (input, request) => {
       const category = input.category_id ? Number(input.category_id) : null
-      const { rows, total } = livePage(db, { category }, secondsOf(app.clock), input)
-      const origin = originOf(request)
-      return ok(
-        pageOf(
-          rows.map((b) => liveRow(b, origin)),
-          total,
-          input,
-        ),
-      )
+      return ok(liveRowPage(livePage(db, { category }, secondsOf(app.clock), input), originOf(request), input))
     },
   })
 
