@@ -2,22 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
-import { APP_API, callService } from './api'
+import { APP_API, callService, takeFreeCourse } from './api'
 
 const { newPhone, baseURL } = useBrowser()
 
 const call = (method: 'GET' | 'POST', path: string, token: string, body?: Record<string, unknown>) =>
   callService(baseURL, method, APP_API + path, { token, body })
-
-/** The first course of the catalogue that costs nothing, taken through the service. */
-async function takeFreeCourse(token: string): Promise<{ id: number; name: string }> {
-  const list = await call('GET', 'index/getClassesList?status=1', token)
-  const free = (list.data.data as Array<{ id: number; name: string; price: string }>).find((c) => Number(c.price) === 0)
-  if (!free) throw new Error('the demo catalogue has no free course')
-  const taken = await call('POST', 'order/pre', token, { goods_id: free.id, coupons_id: '', address_id: '' })
-  expect(taken.code, taken.msg).toBe(1)
-  return free
-}
 
 /** The player's <video>: waits until it has played past `seconds`. */
 async function playsPast(page: Page, seconds: number): Promise<void> {
@@ -58,7 +48,7 @@ describe('the study road', () => {
   it('a taken course is on the study tab, its lesson plays, changes speed and resumes where it stopped', async () => {
     const { page } = await newPhone()
     const token = await signInAs(page, baseURL, '13700003301')
-    const course = await takeFreeCourse(token)
+    const course = await takeFreeCourse(baseURL, token)
 
     await page.goto('/#/pages/index/index')
     await page.locator('nav').getByRole('button', { name: '阅读', exact: true }).click()

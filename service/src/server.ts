@@ -17,6 +17,7 @@ import { answerClientError } from './http/client-errors.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
 import { bodiesAsSent } from './http/validators.ts'
+import { installDemoDating } from './live/demo.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
@@ -98,6 +99,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   installErrorHandling(app)
   installRevalidation(app)
+  installDemoDating(app)
 
   // JSON and multipart are the only bodies the API takes. The app sends content-type
   // application/json on every call, so an empty JSON body means "no fields".

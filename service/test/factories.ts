@@ -377,22 +377,31 @@ export function categoryItem(
   })
 }
 
-/** A live broadcast from `start` to `end` (Unix seconds). */
+export function liveCategory(db: Db, spec: { name?: string; sort?: number } = {}): number {
+  return insert(db, 'live_categories', { name: spec.name ?? `直播分类${next()}`, sort: spec.sort ?? next() })
+}
+
+/** A live broadcast from `start` to `end` (Unix seconds), in `category` (else the first one, made when none). */
 export function live(
   db: Db,
   spec: {
     title?: string
     teacher?: number
+    category?: number
     start: number
     end: number
     view_num?: number
     info?: string
+    content?: string
     image?: string
+    status?: 0 | 1
+    demo_rule?: string
   },
 ): number {
   const categoryId =
+    spec.category ??
     (db.prepare('SELECT id FROM live_categories LIMIT 1').pluck().get() as number | undefined) ??
-    insert(db, 'live_categories', { name: '直播' })
+    liveCategory(db, { name: '直播' })
   return insert(db, 'live_broadcasts', {
     category_id: categoryId,
     title: spec.title ?? `直播${next()}`,
@@ -402,6 +411,9 @@ export function live(
     end_time: spec.end,
     view_num: spec.view_num ?? 0,
     info: spec.info ?? '',
+    content: spec.content ?? '',
+    status: spec.status ?? 1,
+    demo_rule: spec.demo_rule ?? null,
   })
 }
 

@@ -39,7 +39,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'agreements', run: seedAgreements },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'coupons', run: seedCoupons },
-  { name: 'live', run: seedLive },
+  { name: 'live-dated', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
 ]

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerRequest } from '@/platform/testing'
-import { installPlatform, mountApp, settle } from '@/testing/harness'
+import { installPlatform, mountApp, scrollListToEnd, settle } from '@/testing/harness'
 import type { OrderRow } from './types'
 
 const LIST = '/addons/quillmere/order/getOrderList'
@@ -121,16 +121,7 @@ describe('the order list', () => {
     const ten = Array.from({ length: 10 }, (_, i) => order(i))
     const three = [order(10), order(11), order(12)]
     const { p, page, rows } = await openOrders(() => [ten, three])
-    const scroller = page().querySelector('.pull-list') as HTMLElement
-    const scrollToEnd = async () => {
-      Object.defineProperties(scroller, {
-        scrollHeight: { value: 2000, configurable: true },
-        clientHeight: { value: 600, configurable: true },
-      })
-      scroller.scrollTop = 1400
-      scroller.dispatchEvent(new Event('scroll'))
-      await settle()
-    }
+    const scrollToEnd = () => scrollListToEnd(page())
     await scrollToEnd()
     await scrollToEnd()
     await scrollToEnd()
