@@ -22,6 +22,7 @@ import { registerCarrier } from './sandbox/carrier/routes.ts'
 import { registerPaymentSandbox } from './sandbox/payment/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
+import { registerTarget } from './target/routes.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -104,6 +105,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerSchedule(app)
   registerCourse(app)
   registerLive(app)
+  registerTarget(app)
   registerCoupons(app)
   registerOrders(app)
   registerPaymentSandbox(app)

@@ -141,3 +141,30 @@ describe('seed videos', () => {
     expect(res.rawPayload).toHaveLength(100)
   })
 })
+
+describe('the study-target catalogue', () => {
+  it('has three levels under both degree kinds and at least 150 universities, each major offered by some', () => {
+    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+    for (const status of [1, 2]) {
+      const levels = t.db
+        .prepare('SELECT level, COUNT(*) AS n FROM majors WHERE status = ? GROUP BY level ORDER BY level')
+        .all(status) as { level: number; n: number }[]
+      expect(levels.map((l) => l.level)).toEqual([1, 2, 3])
+      // every entry above level 3 leads down to a major
+      expect(
+        count(`SELECT COUNT(*) FROM majors p WHERE p.status = ${status} AND p.level < 3
+                 AND NOT EXISTS (SELECT 1 FROM majors c WHERE c.parent_id = p.id)`),
+      ).toBe(0)
+    }
+    expect(count('SELECT COUNT(*) FROM schools')).toBeGreaterThanOrEqual(150)
+    expect(
+      count(`SELECT COUNT(*) FROM majors m WHERE m.level = 3
+               AND NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.major_id = m.id)`),
+    ).toBe(0)
+    expect(
+      count(
+        'SELECT COUNT(*) FROM schools s WHERE NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.school_id = s.id)',
+      ),
+    ).toBe(0)
+  })
+})

@@ -10,6 +10,7 @@ import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
 import { seedSettings } from './settings.ts'
+import { seedTarget } from './target.ts'
 import { seedUsers } from './users.ts'
 import { seedVideos } from './videos.ts'
 
@@ -42,6 +43,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'live', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
+  { name: 'target', run: seedTarget },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
