@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../src/core/config.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
@@ -166,5 +167,28 @@ describe('the study-target catalogue', () => {
         'SELECT COUNT(*) FROM schools s WHERE NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.school_id = s.id)',
       ),
     ).toBe(0)
+  })
+
+  it('gives every course a class-group picture that is a whole PNG file', () => {
+    const pictures = paths('SELECT group_code FROM courses')
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const picture of pictures) {
+      const bytes = fs.readFileSync(fileOf(picture))
+      expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+      const width = bytes.readUInt32BE(16)
+      const height = bytes.readUInt32BE(20)
+      expect([width, height, bytes[24], bytes[25]]).toEqual([297, 297, 8, 0])
+      // every chunk's CRC holds, and the pixels inflate to one filter byte and `width` greys a row
+      let at = 8
+      let pixels = Buffer.alloc(0)
+      while (at < bytes.length) {
+        const length = bytes.readUInt32BE(at)
+        const body = bytes.subarray(at + 4, at + 8 + length)
+        expect(bytes.readUInt32BE(at + 8 + length)).toBe(zlib.crc32(body) >>> 0)
+        if (body.subarray(0, 4).toString('latin1') === 'IDAT') pixels = Buffer.concat([pixels, body.subarray(4)])
+        at += 12 + length
+      }
+      expect(zlib.inflateSync(pixels).length).toBe((width + 1) * height)
+    }
   })
 })

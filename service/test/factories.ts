@@ -141,6 +141,8 @@ export interface CourseSpec {
   sort?: number
   status?: 0 | 1
   has_printed?: 0 | 1
+  /** file-host path of the class-group picture */
+  group_code?: string
   categories?: number[]
   teachers?: number[]
   labels?: number[]
@@ -179,6 +181,7 @@ export function course(db: Db, spec: CourseSpec = {}): MadeCourse {
     sort: spec.sort ?? 0,
     status: spec.status ?? 1,
     has_printed: spec.has_printed ?? 0,
+    group_code: spec.group_code ?? '',
     created_at: 0,
   })
   const link = (table: string, column: string, ids: number[] = []) =>

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedArticles } from './articles.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedClassGroups } from './class-groups.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
@@ -44,6 +45,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
   { name: 'target', run: seedTarget },
+  { name: 'class_groups', run: seedClassGroups },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
