@@ -94,23 +94,19 @@ export function schoolsOffering(db: Db, majorId: number, keyword: string): Named
   ).all(majorId, containsPattern(keyword))
 }
 
-export function schoolNames(db: Db, ids: readonly number[]): Map<number, string> {
+/** The names of the entries with these ids, by id: of schools, or of level-3 majors. */
+function namesOf(db: Db, from: 'schools' | 'majors', ids: readonly number[]): Map<number, string> {
   if (ids.length === 0) return new Map()
+  const only = from === 'majors' ? 'level = 3 AND' : ''
   const rows = statement<NamedEntry>(
     db,
-    'SELECT id, name FROM schools WHERE id IN (SELECT value FROM json_each(?))',
+    `SELECT id, name FROM ${from} WHERE ${only} id IN (SELECT value FROM json_each(?))`,
   ).all(idList(ids))
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-export function majorNames(db: Db, ids: readonly number[]): Map<number, string> {
-  if (ids.length === 0) return new Map()
-  const rows = statement<NamedEntry>(
-    db,
-    'SELECT id, name FROM majors WHERE level = 3 AND id IN (SELECT value FROM json_each(?))',
-  ).all(idList(ids))
-  return new Map(rows.map((r) => [r.id, r.name]))
-}
+export const schoolNames = (db: Db, ids: readonly number[]) => namesOf(db, 'schools', ids)
+export const majorNames = (db: Db, ids: readonly number[]) => namesOf(db, 'majors', ids)
 
 export function storedTarget(db: Db, userId: number): StoredTarget | undefined {
   const row = statement<Omit<StoredTarget, 'schools' | 'schools_two'>>(
