@@ -27,6 +27,7 @@ import { registerCarrier } from './sandbox/carrier/routes.ts'
 import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
+import { registerTarget } from './target/routes.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -133,6 +134,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerSchedule(app)
   registerCourse(app)
   registerLive(app)
+  registerTarget(app)
   registerCoupons(app)
   const payment = deps.payment ?? (config.paymentSandbox ? paymentSandbox() : undefined)
   registerOrders(app, payment)

@@ -195,6 +195,12 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
   'POST /api/cloud/fast_login': { input: () => ({ access_token: 'x'.repeat(43), openid: 'y'.repeat(24) }) },
 
   'GET /addons/quillmere/user/getUserInfo': own,
+  'GET /addons/quillmere/target/getStudyPhase': open,
+  'GET /addons/quillmere/target/getYears': open,
+  'GET /addons/quillmere/target/getMajor': { input: () => ({ status: 1 }) },
+  'GET /addons/quillmere/target/getSchool': { input: () => ({ status: 1 }) },
+  'GET /addons/quillmere/target/getMyTarget': own,
+  'POST /addons/quillmere/target/editTarget': own,
   'POST /addons/quillmere/user/updateUserInfo': ownRecord((a) => ({ avatar_url: a.uploadUrl }), 'write'),
   'POST /api/common/upload': { signedIn: true, send: upload },
 

@@ -23,6 +23,8 @@ export interface CourseRecord {
   status: number
   /** 1: printed material is shipped with the course. */
   has_printed: number
+  /** file-host path of the class-group picture, '' when it has none */
+  group_code: string
 }
 
 export interface DiscountRecord {

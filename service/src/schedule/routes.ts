@@ -79,7 +79,7 @@ export function registerSchedule(app: FastifyInstance): void {
           ...rows.get(r.course_id)!,
           start_time_text: dateText(r.start_time),
           expires_time_text: dateText(r.expires_time),
-          group_code: '',
+          group_code: courses.get(r.course_id)?.group_code ?? '',
         },
       }))
       return ok(pageOf(data, total, input))

@@ -6,10 +6,12 @@ import type { Db } from '../db/index.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedArticles } from './articles.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedClassGroups } from './class-groups.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
 import { seedSettings } from './settings.ts'
+import { seedTarget } from './target.ts'
 import { seedUsers } from './users.ts'
 import { seedVideos } from './videos.ts'
 
@@ -42,6 +44,8 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'live-dated', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
+  { name: 'target', run: seedTarget },
+  { name: 'class_groups', run: seedClassGroups },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
