@@ -154,7 +154,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.worker, ...globals.serviceworker } },
   },
   {
-    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{js,ts}', 'app/vite.config.ts'],
+    files: ['service/**', 'scripts/**', 'bench/**', 'e2e/**', 'test/**', '*.config.{js,ts}', 'app/vite.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

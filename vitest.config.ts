@@ -32,6 +32,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'repo',
+          root: '.',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './e2e',
           include: ['**/*.e2e.ts'],

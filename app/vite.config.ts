@@ -8,7 +8,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
-const service = `http://localhost:${servicePort}`
+// the service listens on the loopback address by default
+const service = `http://127.0.0.1:${servicePort}`
 
 /**
  * Vant inlines its icon font into the CSS as base64 (with a remote fallback). The

@@ -22,3 +22,15 @@ export async function callService(
 
 /** An API path of the app's own family. */
 export const APP_API = '/addons/quillmere/'
+
+/** The first course of the catalogue that costs nothing, taken by the user through the service. */
+export async function takeFreeCourse(baseURL: string, token: string): Promise<{ id: number; name: string }> {
+  const call = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
+    callService(baseURL, method, APP_API + path, { token, body })
+  const list = await call('GET', 'index/getClassesList?status=1')
+  const free = (list.data.data as Array<{ id: number; name: string; price: string }>).find((c) => Number(c.price) === 0)
+  if (!free) throw new Error('the demo catalogue has no free course')
+  const taken = await call('POST', 'order/pre', { goods_id: free.id, coupons_id: '', address_id: '' })
+  if (taken.code !== 1) throw new Error(`taking the free course was refused: ${taken.msg}`)
+  return free
+}

@@ -1,11 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { launchChromium, phone } from './chromium'
 
-/** One browser per test file; each test opens its own phone-sized context. */
-export function useBrowser(): { baseURL: string; newPhone: () => Promise<{ context: BrowserContext; page: Page }> } {
+/**
+ * One browser per test file; each test opens its own phone-sized context (`options` adds
+ * to the phone's, e.g. a `timezoneId`).
+ */
+export function useBrowser(): {
+  baseURL: string
+  newPhone: (options?: BrowserContextOptions) => Promise<{ context: BrowserContext; page: Page }>
+} {
   let browser: Browser
   const contexts: BrowserContext[] = []
   const baseURL = inject('baseURL')
@@ -18,8 +24,8 @@ export function useBrowser(): { baseURL: string; newPhone: () => Promise<{ conte
   })
   return {
     baseURL,
-    async newPhone() {
-      const context = await browser.newContext({ ...phone, baseURL })
+    async newPhone(options = {}) {
+      const context = await browser.newContext({ ...phone, ...options, baseURL })
       contexts.push(context)
       const page = await context.newPage()
       return { context, page }

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { useBrowser } from './browser'
+import { soldLessonAddress } from './lessons'
 
-const { newPhone } = useBrowser()
+const { newPhone, baseURL } = useBrowser()
 
 const assets = readdirSync(join(import.meta.dirname, '..', 'app', 'dist', 'assets'))
 /** The app's own built modules, loaded by the page as the app loads them. */
@@ -78,9 +79,10 @@ describe('the download database in the browser', () => {
 
 describe('the background downloader and the file system in the browser', () => {
   it('streams a lesson video into OPFS, plays it from there and removes it', async () => {
-    const videos = join(inject('dataDir'), 'files', 'seed', 'video')
-    const lesson = readdirSync(videos).find((f) => f.endsWith('.mp4'))!
-    const size = statSync(join(videos, lesson)).size
+    // a sold lesson, at the address its owner is given
+    const address = await soldLessonAddress(baseURL, '13700006610')
+    const lesson = address.split('?')[0]!.split('/').pop()!
+    const size = statSync(join(inject('dataDir'), 'files', 'seed', 'video', lesson)).size
     const { page } = await newPhone()
     await page.goto('/')
     const result = await page.evaluate(
@@ -120,7 +122,7 @@ describe('the background downloader and the file system in the browser', () => {
           after: await fs.exists(task.filename),
         }
       },
-      { downloaderFile, fsFile, url: `/files/seed/video/${lesson}` },
+      { downloaderFile, fsFile, url: address },
     )
     expect(result).toMatchObject({ downloaded: size, total: size, existed: true, after: false })
     expect(result.filename).toMatch(new RegExp(`^_doc/fiels/[0-9a-z]+-${lesson.replace('.', '\\.')}$`))

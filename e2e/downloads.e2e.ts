@@ -1,32 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
-import { APP_API, callService } from './api'
+import { ownFreeCourse, soldLessons } from './lessons'
+import { brokenLine } from './brokenLine'
 
 const { newPhone, baseURL } = useBrowser()
 
-const call = (method: 'GET' | 'POST', path: string, token: string, body?: Record<string, unknown>) =>
-  callService(baseURL, method, APP_API + path, { token, body })
-
-/** Takes the first free course of the catalogue through the service; answers the user's course record id. */
-async function ownFreeCourse(token: string): Promise<number> {
-  const list = await call('GET', 'index/getClassesList?status=1', token)
-  const free = (list.data.data as Array<{ id: number; price: string }>).find((c) => Number(c.price) === 0)
-  if (!free) throw new Error('the demo catalogue has no free course')
-  const taken = await call('POST', 'order/pre', token, { goods_id: free.id, coupons_id: '', address_id: '' })
-  expect(taken.code, taken.msg).toBe(1)
-  const mine = await call('GET', 'schedule/getMineScheduleList?page=1&limit=50', token)
-  const record = (mine.data.data as Array<{ id: number; schedule_id: number }>).find(
-    (r) => Number(r.schedule_id) === Number(free.id),
-  )
-  if (!record) throw new Error('the taken course is not among the user’s courses')
-  return record.id
-}
-
-/** The guide page of the course, its report closed, then its download entry. */
-async function openCourseDownloads(page: Page, recordId: number, search = ''): Promise<void> {
-  await page.goto(`/${search}#/study/study_lesson/study_lesson?id=${recordId}`)
+/** The guide page of the course, its report closed, then its download entry (the app opened at `origin`). */
+async function openCourseDownloads(page: Page, recordId: number, search = '', origin = baseURL): Promise<void> {
+  await page.goto(new URL(`/${search}#/study/study_lesson/study_lesson?id=${recordId}`, origin).href)
   const report = page.getByRole('dialog', { name: '学习报告' })
   await report.waitFor()
   await report.getByRole('button', { name: '关闭' }).click()
@@ -51,11 +37,54 @@ const downloadedFiles = (page: Page) =>
     return names.sort()
   })
 
+/** The SHA-256 (hex) of a file of the origin's private file system, read back in the page. */
+const storedSha256 = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory()
+    const names = path.split('/')
+    const file = names.pop()!
+    for (const name of names) dir = await dir.getDirectoryHandle(name)
+    const bytes = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer()
+    return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+  }, path)
+
 describe('offline downloads', () => {
+  it('a download whose line breaks mid-way resumes where the file ends and finishes with the server’s bytes', async () => {
+    const line = await brokenLine(baseURL, '/files/seed/video/', 100_000)
+    try {
+      const { page } = await newPhone()
+      const token = await signInAs(page, line.baseURL, '13700006603')
+      const recordId = await ownFreeCourse(baseURL, token)
+      const [lesson] = await soldLessons(baseURL, token, recordId)
+      const served = readFileSync(join(inject('dataDir'), 'files', lesson!.src.split('?')[0]!))
+      expect(served.length).toBeGreaterThan(200_000)
+
+      await openCourseDownloads(page, recordId, '', line.baseURL)
+      const course = visiblePage(page)
+      const row = course.locator(`.lesson-row[data-id="${lesson!.id}"]`)
+      await row.click()
+      await course.getByRole('button', { name: '立即下载' }).click()
+      await row.getByRole('img', { name: '已下载' }).waitFor({ timeout: 60_000 })
+
+      // the first answer broke off; the second asked for the rest from where the file ended
+      expect(line.ranges).toHaveLength(2)
+      const [first, second] = line.ranges
+      const resumedAt = Number(/^bytes=(\d+)-$/.exec(second!)?.[1])
+      expect([first, resumedAt > 0 && resumedAt <= 100_000]).toEqual(['', true])
+      expect(await storedSha256(page, `_doc/fiels/${lesson!.id}.mp4`)).toBe(
+        createHash('sha256').update(served).digest('hex'),
+      )
+    } finally {
+      await line.close()
+    }
+  })
+
   it('two lessons download on wifi, play from the phone without a network and are deleted with their files', async () => {
     const { page, context } = await newPhone()
     const token = await signInAs(page, baseURL, '13700006601')
-    const recordId = await ownFreeCourse(token)
+    const recordId = await ownFreeCourse(baseURL, token)
 
     await openCourseDownloads(page, recordId)
     const course = visiblePage(page)
@@ -115,7 +144,7 @@ describe('offline downloads', () => {
   it('on 4g with mobile downloads off, lessons are added unstarted and their retry is refused', async () => {
     const { page } = await newPhone()
     const token = await signInAs(page, baseURL, '13700006602')
-    const recordId = await ownFreeCourse(token)
+    const recordId = await ownFreeCourse(baseURL, token)
 
     await openCourseDownloads(page, recordId, '?network=4g')
     const course = visiblePage(page)

@@ -76,7 +76,6 @@ describe('the home tab', () => {
     expect(await chips.allTextContents()).toEqual(category.child!.map((c) => c.name))
     await expect.poll(() => chips.first().getAttribute('aria-selected')).toBe('true')
     await list.locator('.course-card').first().waitFor()
-    const firstName = await list.locator('.course-card__name').first().textContent()
     await snap(page, 'home-list')
 
     const second = chips.nth(1)
@@ -85,11 +84,19 @@ describe('the home tab', () => {
       await expect.poll(() => second.getAttribute('aria-selected')).toBe('true')
       await list.locator('.course-card, .course-list__empty').first().waitFor()
     }
+    // the cards of the first chip, not those of the chip before it still on the screen
+    const firstList = page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return (
+        url.pathname.endsWith('index/getListByCateId') &&
+        url.searchParams.get('cate_id') === String(category.child![0]!.id)
+      )
+    })
     await chips.first().click()
-    // the first chip's own rows, not the second's still on screen while they load
-    await expect.poll(() => list.locator('.course-card__name').first().textContent()).toBe(firstName)
+    const answer = (await (await firstList).json()) as { data: { data: Array<{ name: string }> } }
+    const name = answer.data.data[0]!.name
     const card = list.locator('.course-card').first()
-    const name = (await card.locator('.course-card__name').textContent())!
+    await expect.poll(() => card.locator('.course-card__name').textContent()).toBe(name)
     await card.click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/detail\/detail\?id=\d+$/)
     await visiblePage(page).getByText(name).first().waitFor()

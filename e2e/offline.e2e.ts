@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser, hash, visiblePage } from './browser'
 import { signInAs } from './signIn'
-import { takeFreeCourse } from './courses'
+import { takeFreeCourse } from './api'
 
 const { newPhone, baseURL } = useBrowser()
 

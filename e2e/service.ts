@@ -24,6 +24,16 @@ export interface RunningService {
 }
 
 /**
+ * Every browser test reaches the service from this one machine, so the limits per client
+ * address are raised far above what the whole suite uses.
+ */
+const ONE_CLIENT_LIMITS = {
+  SMS_PER_CLIENT_HOUR: '100000',
+  SMS_PER_HOUR: '100000',
+  SMS_WRONG_PER_CLIENT_HOUR: '100000',
+}
+
+/**
  * The real service as its own process, on a free port and a fresh data directory
  * (`prepare` may put files into it before the service starts).
  */
@@ -34,12 +44,22 @@ export async function startService(
   const dataDir = mkdtempSync(join(tmpdir(), 'cyz-'))
   prepare?.(dataDir)
   const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_MODE: '1', ...env },
+    env: {
+      ...process.env,
+      ...ONE_CLIENT_LIMITS,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // links the service writes point where the browser opened the app
+      PUBLIC_ORIGIN: baseURL,
+      DATA_DIR: dataDir,
+      TEST_MODE: '1',
+      ...env,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  const baseURL = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)

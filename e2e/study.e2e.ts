@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
-import { APP_API, callService } from './api'
-import { takeFreeCourse } from './courses'
+import { APP_API, callService, takeFreeCourse } from './api'
 
 const { newPhone, baseURL } = useBrowser()
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import { loadConfig } from './core/config.ts'
+import { listeningOrigin, loadConfig } from './core/config.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer } from './server.ts'
-import { signInHelp } from './login/routes.ts'
+import { startBanner } from './banner.ts'
 
 const config = loadConfig(process.env)
 fs.mkdirSync(config.dataDir, { recursive: true })
@@ -37,6 +37,8 @@ try {
 }
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-console.log(`澄屿舟 service listening on http://${shownHost}:${port} (data: ${config.dataDir})`)
-for (const line of signInHelp(config, `http://${shownHost}:${port}`)) console.log(line)
+// On a port the system chose, links point at the port actually taken.
+if (config.port === 0 && !process.env.PUBLIC_ORIGIN?.trim()) config.publicOrigin = listeningOrigin(config.host, port)
+const origin = config.publicOrigin
+console.log(`澄屿舟 service listening on ${config.host} port ${port}, open ${origin} (data: ${config.dataDir})`)
+for (const line of startBanner(config, origin)) console.log(line)

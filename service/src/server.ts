@@ -1,27 +1,33 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { registerAccount } from './account/routes.ts'
 import { registerAddresses } from './addresses/routes.ts'
 import { registerArticles } from './articles/routes.ts'
 import { registerCatalogue } from './catalogue/routes.ts'
 import { systemClock, type Clock } from './core/clock.ts'
 import type { Config } from './core/config.ts'
+import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
 import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
+import { answerClientError } from './http/client-errors.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
+import { bodiesAsSent } from './http/validators.ts'
+import { installDemoDating } from './live/demo.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
+import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
-import { registerPaymentSandbox } from './sandbox/payment/routes.ts'
+import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
+import { registerTarget } from './target/routes.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -32,6 +38,10 @@ export interface ServerDeps {
   logStream?: { write(line: string): void }
   /** The time every family goes by (tests set it). */
   now?: Clock
+  /** The payment provider; without one, the payment sandbox when it is switched on, else none. */
+  payment?: PaymentProvider
+  /** Hears every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -52,6 +62,11 @@ function loggerOptions(config: Config, stream: ServerDeps['logStream']): Fastify
   }
 }
 
+/** Trusts the nearest `hops` proxies in front of the service. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownDb = deps.db === undefined
   const db = deps.db ?? openDatabase(config.dataDir)
@@ -60,17 +75,32 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind a proxy, the client's address and scheme come from the proxy's headers.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Refuse undeclared fields on closed schemas instead of silently dropping them.
     ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent() } },
+    // A client that trickles its request is cut off: the headers within HEADERS_TIMEOUT_MS,
+    // the whole request within REQUEST_TIMEOUT_MS, checked at least every second.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.floor(config.headersTimeoutMs / 2)),
+    },
+    clientErrorHandler: answerClientError,
   })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('clock', deps.now ?? systemClock)
+  app.decorate('secret', serverSecret(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
+  const { onRoute } = deps
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route))
 
   installErrorHandling(app)
   installRevalidation(app)
+  installDemoDating(app)
 
   // JSON and multipart are the only bodies the API takes. The app sends content-type
   // application/json on every call, so an empty JSON body means "no fields".
@@ -104,9 +134,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerSchedule(app)
   registerCourse(app)
   registerLive(app)
+  registerTarget(app)
   registerCoupons(app)
-  registerOrders(app)
-  registerPaymentSandbox(app)
+  const payment = deps.payment ?? (config.paymentSandbox ? paymentSandbox() : undefined)
+  registerOrders(app, payment)
+  payment?.register(app, confirmPayment)
   registerAddresses(app)
   registerLogistics(app)
   registerArticles(app)

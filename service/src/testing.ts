@@ -18,6 +18,7 @@ export interface TestServerOptions {
   logStream?: ServerDeps['logStream']
   /** The service's clock (the seed is built at its time too). */
   now?: ServerDeps['now']
+  payment?: ServerDeps['payment']
 }
 
 export interface CallResult<T = unknown> {
@@ -43,8 +44,16 @@ export interface Page<T> {
   last_page: number
 }
 
+/** A registered route: its method and its path as declared ("/files/*"). */
+export interface RouteEntry {
+  method: string
+  url: string
+}
+
 export interface TestServer {
   app: FastifyInstance
+  /** Every route the server registered, but the HEAD routes Fastify adds beside GET. */
+  routes: RouteEntry[]
   db: Db
   config: Config
   dataDir: string
@@ -71,11 +80,21 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const db = openDatabase(dataDir)
   migrate(db)
   if (options.seed !== false) runSeed(db, config, { now: options.now?.() })
-  const app = await buildServer(config, { db, logStream: options.logStream, now: options.now })
+  const routes: RouteEntry[] = []
+  const app = await buildServer(config, {
+    db,
+    logStream: options.logStream,
+    now: options.now,
+    payment: options.payment,
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+    },
+  })
   await app.ready()
 
   return {
     app,
+    routes,
     db,
     config,
     dataDir,

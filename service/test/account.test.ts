@@ -57,6 +57,7 @@ describe('updateUserInfo', () => {
     ['switch value null', () => ({ is_back_play: null }), '后台播放的取值不正确'],
     ['nickname of 21 characters', () => ({ nickname: '考'.repeat(21) }), '昵称不能超过20个字符'],
     ['blank nickname', () => ({ nickname: '   ' }), '昵称不能为空'],
+    ['a right-to-left override in the nickname', () => ({ nickname: '考研\u202e人' }), '昵称含有不支持的字符'],
     ['unknown field', () => ({ mobile: '13000000000' }), '不支持的参数：mobile'],
     ['no fields', () => ({}), '请提供要修改的内容'],
   ])('refuses %s', async (_name, body, msg) => {

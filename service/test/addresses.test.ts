@@ -115,6 +115,12 @@ describe('address book', () => {
     ['details too long', { address: '路'.repeat(101) }, '详细地址不能超过100个字'],
     ['a name too long', { username: '名'.repeat(21) }, '收货人姓名不能超过20个字'],
     ['a latitude out of range', { lat: '91' }, '纬度不正确'],
+    ['a NUL in the name', { username: '张\u0000三' }, '收货人姓名含有不支持的字符'],
+    ['a right-to-left override in the details', { address: '中山五路\u202e号001' }, '详细地址含有不支持的字符'],
+    ['a line break in the city', { city: '广州\n市' }, '城市含有不支持的字符'],
+    ['a tab in the phone', { phone: '139\t12345678' }, '收货人电话含有不支持的字符'],
+    ['a DEL in the district', { area: '越秀\u007f' }, '区县含有不支持的字符'],
+    ['an isolate in the province', { province: '\u2066广东省' }, '省份含有不支持的字符'],
   ])('refuses %s', async (_name, fields, msg) => {
     const me = someone()
     expect(await save(me, fields)).toEqual({ code: 0, msg, data: null })

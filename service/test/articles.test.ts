@@ -105,7 +105,7 @@ describe('article detail', () => {
     expect(content).toMatch(/<h3>.+<\/h3>/)
     expect(content).toMatch(/<p>.+<\/p>/)
     const src = /<img src="([^"]+)"/.exec(content)?.[1]
-    expect(src).toMatch(/^http:\/\/localhost:80\/files\/t\/article-\d+-figure\.svg$/)
+    expect(src).toMatch(/^http:\/\/localhost:8080\/files\/t\/article-\d+-figure\.svg$/)
     const picture = await t.app.inject({ method: 'GET', url: new URL(src!).pathname })
     expect(picture.statusCode).toBe(200)
   })

@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { secondsOf, systemClock } from '../src/core/clock.ts'
 import { filesDir } from '../src/core/config.ts'
+import { soldFileAddresses } from '../src/host/sold-files.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
 import { SAMPLE_VIDEOS, mp4Duration } from '../src/seed/videos.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
@@ -14,6 +17,8 @@ afterAll(() => t.close())
 
 const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath)
 const paths = (sql: string) => t.db.prepare(sql).pluck().all() as string[]
+/** A sold file's address as its owner is given it (any user id will do for the file host). */
+const signed = (src: string) => `/files${soldFileAddresses(t.config, 1, secondsOf(systemClock))(src)}`
 
 /** Checks what a PDF reader relies on: header, every xref offset, startxref, stream lengths, trailer. */
 function checkPdf(bytes: Buffer): void {
@@ -53,7 +58,7 @@ describe('handouts', () => {
       expect(bytes.length).toBe(h.filesize)
       checkPdf(bytes)
     }
-    const served = await t.app.inject({ method: 'GET', url: `/files${handouts[0]!.src}` })
+    const served = await t.app.inject({ method: 'GET', url: signed(handouts[0]!.src) })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'application/pdf'])
   })
 
@@ -134,10 +139,60 @@ describe('seed videos', () => {
 
   it('is served by the file host in byte ranges', async () => {
     const src = t.db.prepare("SELECT src FROM lessons WHERE type = 'video' LIMIT 1").pluck().get() as string
-    const res = await t.app.inject({ method: 'GET', url: `/files${src}`, headers: { range: 'bytes=0-99' } })
+    const res = await t.app.inject({ method: 'GET', url: signed(src), headers: { range: 'bytes=0-99' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-type']).toBe('video/mp4')
     expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
     expect(res.rawPayload).toHaveLength(100)
+  })
+})
+
+describe('the study-target catalogue', () => {
+  it('has three levels under both degree kinds and at least 150 universities, each major offered by some', () => {
+    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+    for (const status of [1, 2]) {
+      const levels = t.db
+        .prepare('SELECT level, COUNT(*) AS n FROM majors WHERE status = ? GROUP BY level ORDER BY level')
+        .all(status) as { level: number; n: number }[]
+      expect(levels.map((l) => l.level)).toEqual([1, 2, 3])
+      // every entry above level 3 leads down to a major
+      expect(
+        count(`SELECT COUNT(*) FROM majors p WHERE p.status = ${status} AND p.level < 3
+                 AND NOT EXISTS (SELECT 1 FROM majors c WHERE c.parent_id = p.id)`),
+      ).toBe(0)
+    }
+    expect(count('SELECT COUNT(*) FROM schools')).toBeGreaterThanOrEqual(150)
+    expect(
+      count(`SELECT COUNT(*) FROM majors m WHERE m.level = 3
+               AND NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.major_id = m.id)`),
+    ).toBe(0)
+    expect(
+      count(
+        'SELECT COUNT(*) FROM schools s WHERE NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.school_id = s.id)',
+      ),
+    ).toBe(0)
+  })
+
+  it('gives every course a class-group picture that is a whole PNG file', () => {
+    const pictures = paths('SELECT group_code FROM courses')
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const picture of pictures) {
+      const bytes = fs.readFileSync(fileOf(picture))
+      expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+      const width = bytes.readUInt32BE(16)
+      const height = bytes.readUInt32BE(20)
+      expect([width, height, bytes[24], bytes[25]]).toEqual([297, 297, 8, 0])
+      // every chunk's CRC holds, and the pixels inflate to one filter byte and `width` greys a row
+      let at = 8
+      let pixels = Buffer.alloc(0)
+      while (at < bytes.length) {
+        const length = bytes.readUInt32BE(at)
+        const body = bytes.subarray(at + 4, at + 8 + length)
+        expect(bytes.readUInt32BE(at + 8 + length)).toBe(zlib.crc32(body) >>> 0)
+        if (body.subarray(0, 4).toString('latin1') === 'IDAT') pixels = Buffer.concat([pixels, body.subarray(4)])
+        at += 12 + length
+      }
+      expect(zlib.inflateSync(pixels).length).toBe((width + 1) * height)
+    }
   })
 })

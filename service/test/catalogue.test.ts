@@ -197,7 +197,7 @@ describe('home data', () => {
       redirect_data: { type: 'schedule', model_id: tab.politicsCourse, url: '' },
     })
     const link = home.menuList.find((m) => m.redirect_type === 'link')!
-    expect(link.redirect_data).toEqual({ type: '', model_id: 0, url: 'http://localhost:80/live/room?id=2' })
+    expect(link.redirect_data).toEqual({ type: '', model_id: 0, url: 'http://localhost:8080/live/room?id=2' })
     expect(home.slideList.map((s) => s.redirect_data.type)).toEqual(expect.arrayContaining(['schedule', 'page', '']))
     expect(Object.keys(home.lbList[0]!).sort()).toEqual([
       'category_id',
@@ -235,7 +235,7 @@ describe('home data', () => {
 
   it('makes every picture of the rich text absolute, whatever the tag style, and leaves an empty src alone', async () => {
     const content = (await get<Tab[]>('index/getHomeData')).data[3]!.data.content!
-    const files = 'http://localhost:80/files/t/'
+    const files = 'http://localhost:8080/files/t/'
     expect(content).toContain(`<IMG class="guide-figure" src='${files}guide-timeline.svg'`)
     expect(content).toContain(`src="${files}guide-hours-thumb.svg" data-src="${files}guide-hours.svg"`)
     expect(content).toContain('<img src="" alt=')
@@ -401,7 +401,7 @@ describe('search', () => {
       teacher_name: '韩墨白',
       view_num: 5230,
       diff: '1小时30分钟',
-      url: `http://localhost:80/live/room?id=${live.coming}`,
+      url: `http://localhost:8080/live/room?id=${live.coming}`,
     })
     const all = (await get<Page<LiveRow>>('index/search', { keyword: '', type: 2, limit: 50 })).data
     expect(all.total).toBe(live.count)
@@ -527,7 +527,7 @@ describe('course detail', () => {
       expect.objectContaining({ course_id: made.calculus }),
       expect.objectContaining({ course_id: made.math }),
     ])
-    expect(data.content).toContain('<img src="http://localhost:80/files/t/course-9-highlights.svg"')
+    expect(data.content).toContain('<img src="http://localhost:8080/files/t/course-9-highlights.svg"')
   })
 
   it('sends the flash sale with its price and times, and nothing once it has ended', async () => {
@@ -635,7 +635,7 @@ describe('live room page', () => {
     const res = await open(`?id=${room.marked}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
     )
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;特征值')
     expect(res.body).toContain('&quot;引号&quot; &amp; &lt;b&gt;')

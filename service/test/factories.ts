@@ -141,6 +141,8 @@ export interface CourseSpec {
   sort?: number
   status?: 0 | 1
   has_printed?: 0 | 1
+  /** file-host path of the class-group picture */
+  group_code?: string
   categories?: number[]
   teachers?: number[]
   labels?: number[]
@@ -179,6 +181,7 @@ export function course(db: Db, spec: CourseSpec = {}): MadeCourse {
     sort: spec.sort ?? 0,
     status: spec.status ?? 1,
     has_printed: spec.has_printed ?? 0,
+    group_code: spec.group_code ?? '',
     created_at: 0,
   })
   const link = (table: string, column: string, ids: number[] = []) =>
@@ -377,22 +380,31 @@ export function categoryItem(
   })
 }
 
-/** A live broadcast from `start` to `end` (Unix seconds). */
+export function liveCategory(db: Db, spec: { name?: string; sort?: number } = {}): number {
+  return insert(db, 'live_categories', { name: spec.name ?? `直播分类${next()}`, sort: spec.sort ?? next() })
+}
+
+/** A live broadcast from `start` to `end` (Unix seconds), in `category` (else the first one, made when none). */
 export function live(
   db: Db,
   spec: {
     title?: string
     teacher?: number
+    category?: number
     start: number
     end: number
     view_num?: number
     info?: string
+    content?: string
     image?: string
+    status?: 0 | 1
+    demo_rule?: string
   },
 ): number {
   const categoryId =
+    spec.category ??
     (db.prepare('SELECT id FROM live_categories LIMIT 1').pluck().get() as number | undefined) ??
-    insert(db, 'live_categories', { name: '直播' })
+    liveCategory(db, { name: '直播' })
   return insert(db, 'live_broadcasts', {
     category_id: categoryId,
     title: spec.title ?? `直播${next()}`,
@@ -402,6 +414,9 @@ export function live(
     end_time: spec.end,
     view_num: spec.view_num ?? 0,
     info: spec.info ?? '',
+    content: spec.content ?? '',
+    status: spec.status ?? 1,
+    demo_rule: spec.demo_rule ?? null,
   })
 }
 
@@ -425,4 +440,52 @@ export function article(
 
 export function hotSearch(db: Db, name: string, sort = next()): number {
   return insert(db, 'hot_searches', { name, sort })
+}
+
+export function studyPhase(db: Db, name = `阶段${next()}`): string {
+  insert(db, 'study_phases', { name, sort: next() })
+  return name
+}
+
+export interface MadeEntry {
+  id: number
+  name: string
+}
+
+/**
+ * Majors in three levels, `{ category: { first-level discipline: [major names] } }`, in
+ * the order given; answers the level-3 majors by name.
+ */
+export function majors(
+  db: Db,
+  tree: Record<string, Record<string, string[]>>,
+  status: 1 | 2 = 1,
+): Record<string, MadeEntry> {
+  const made: Record<string, MadeEntry> = {}
+  const add = (level: number, parent: number | null, name: string) => {
+    const n = next()
+    return insert(db, 'majors', { parent_id: parent, status, level, code: `${level}-${n}`, name, sort: n })
+  }
+  for (const [category, groups] of Object.entries(tree)) {
+    const categoryId = add(1, null, category)
+    for (const [group, names] of Object.entries(groups)) {
+      const groupId = add(2, categoryId, group)
+      for (const name of names) made[name] = { id: add(3, groupId, name), name }
+    }
+  }
+  return made
+}
+
+/** One major under a category and a first-level discipline of its own. */
+export function major(db: Db, name = `专业${next()}`, status: 1 | 2 = 1): MadeEntry {
+  const n = next()
+  return majors(db, { [`门类${n}`]: { [`一级学科${n}`]: [name] } }, status)[name]!
+}
+
+/** A university enrolling for the majors given. */
+export function school(db: Db, spec: { name?: string; majors?: number[] } = {}): MadeEntry {
+  const name = spec.name ?? `大学${next()}`
+  const id = insert(db, 'schools', { name, sort: next() })
+  for (const majorId of spec.majors ?? []) insert(db, 'school_majors', { school_id: id, major_id: majorId })
+  return { id, name }
 }

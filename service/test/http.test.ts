@@ -81,6 +81,31 @@ describe('bad input', () => {
   })
 })
 
+describe('types of body fields', () => {
+  it.each([
+    ['order/pre', { goods_id: true }, '阅读编号格式不正确'],
+    ['order/pre', { goods_id: '0x10' }, '阅读编号格式不正确'],
+    ['order/pre', { goods_id: [9] }, '阅读编号格式不正确'],
+    ['order/pre', { goods_id: ' 12' }, '阅读编号格式不正确'],
+    ['order/pre', { goods_id: '1e1' }, '阅读编号格式不正确'],
+    ['order/pre', { goods_id: 12, coupons_id: false }, '优惠券格式不正确'],
+    ['order/create', { goods_id: 12, pay_type: '2.0' }, '支付方式格式不正确'],
+    ['coupons/receive', { coupons_id: null }, '优惠券格式不正确'],
+    ['course/syncPlayState', { course_id: 1, content_id: 1, play_time: '0x1' }, '播放位置格式不正确'],
+    ['user/updateUserInfo', { nickname: 12 }, '昵称格式不正确'],
+    ['address/save', { lat: true }, '纬度格式不正确'],
+    ['address/del', { address_id: { id: 1 } }, '收货地址格式不正确'],
+  ])('%s %j → code 0 "%s", not converted', async (path, body, msg) => {
+    expect((await t.call('POST', path, body, t.signIn())).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes a number sent as its decimal text, as page parameters are sent, and "" as not given', async () => {
+    const me = t.signIn()
+    expect((await t.call('POST', 'order/pre', { goods_id: '999999' }, me)).body.msg).toBe('阅读不存在')
+    expect((await t.call('POST', 'order/pre', { goods_id: '' }, me)).body.msg).toBe('阅读编号不能为空')
+  })
+})
+
 describe('failures', () => {
   it('hides an unexpected error behind a fixed message', async () => {
     const s = await createTestServer()

@@ -33,7 +33,12 @@ beforeAll(async () => {
   subject.lone = make.subject(db)
   const teacher = make.teacher(db, { name: '林知远', avatar_url: '/t/teacher-1.svg' })
   const politics = [subject.s1.id, subject.s2.id, subject.s3.id]
-  course.politics = make.course(db, { name: '考研政治全程班', subjects: politics, teachers: [teacher] }).id
+  course.politics = make.course(db, {
+    name: '考研政治全程班',
+    subjects: politics,
+    teachers: [teacher],
+    group_code: '/t/group-politics.png',
+  }).id
   course.marx = make.course(db, { kind: 'open', subjects: [subject.s1.id] }).id
   course.classB = make.course(db, { subjects: [subject.s2.id] }).id
   course.other = make.course(db, { subjects: [subject.s2.id] }).id
@@ -123,13 +128,14 @@ describe('the owned-course list', () => {
     expect(answer.data.data.map((r) => r.schedule_id)).toEqual(courses.map((c) => course[c]))
   })
 
-  it('sends the user record with the course and the user’s own validity', async () => {
+  it('sends the user record with the course, the user’s own validity and the class-group picture', async () => {
     const [row] = (await list(me)).data.data
     expect(row).toMatchObject({ id: ids[course.politics], is_hide: 0, learn_percent: 0, schedule_id: course.politics })
     expect(row!.schedule_data).toMatchObject({
       id: course.politics,
       name: '考研政治全程班',
       start_time_text: '2025-06-01',
+      group_code: '/t/group-politics.png',
     })
     expect(row!.schedule_data.teacherList[0]).toHaveProperty('avatar_url')
   })
@@ -181,7 +187,10 @@ describe('guide data belongs to the owner', () => {
     expect(intro.courseContentList.length).toBeGreaterThan(0)
     for (const lesson of intro.courseContentList) {
       expect(lesson).toEqual(
-        expect.objectContaining({ src: `/t/video-${lesson.id}.mp4`, course_id: expect.any(Number) }),
+        expect.objectContaining({
+          src: expect.stringMatching(new RegExp(`^/t/video-${lesson.id}\\.mp4\\?uid=\\d+&exp=\\d+&sig=[\\w-]{43}$`)),
+          course_id: expect.any(Number),
+        }),
       )
       expect(lesson.filesize).toBeGreaterThan(100_000)
     }
@@ -194,7 +203,7 @@ describe('guide data belongs to the owner', () => {
     const handouts = (await get<Handouts>('schedule/handout', { id: mine }, me)).data.courseContentList
     expect(handouts.map((g) => g.name)).toHaveLength(3)
     expect(handouts[0]!.teacherList[0]).toHaveProperty('name')
-    expect(handouts[0]!.list[0]!.src).toMatch(/^\/t\/handout-\d+\.pdf$/)
+    expect(handouts[0]!.list[0]!.src).toMatch(/^\/t\/handout-\d+\.pdf\?uid=\d+&exp=\d+&sig=[\w-]{43}$/)
   })
 
   it.each(['schedule/introductionPage', 'schedule/introductionPageDetail', 'schedule/handout'])(

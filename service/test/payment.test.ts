@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok } from '../src/http/envelope.ts'
+import { route } from '../src/http/route.ts'
+import type { PaymentProvider } from '../src/orders/payment.ts'
 import { readOrderString, sandboxKey, signOrderString } from '../src/sandbox/payment/sign.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
@@ -184,5 +187,72 @@ describe('what the sandbox refuses', () => {
     })
     now = T0
     expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId)).toBe(0)
+  })
+})
+
+describe('without the payment sandbox', () => {
+  /** A server with the sandbox switched off, a course of 499.00 and a signed-in buyer. */
+  async function shop(payment?: PaymentProvider) {
+    const s = await createTestServer({ seed: false, now: () => T0, env: { PAYMENT_SANDBOX: '0' }, payment })
+    const goods = make.course(s.db, { price: '499.00' }).id
+    const buyer = make.user(s)
+    const call = <T = unknown>(path: string, body: Record<string, unknown>) =>
+      s.call<T>('POST', path, body, buyer.token).then((r) => r.body)
+    const orderNo = (await call<string>('order/create', { goods_id: goods, pay_type: 2 })).data
+    const status = () => s.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)
+    return { s, call, orderNo, status }
+  }
+
+  it('has no cashier, and pays no order that costs money', async () => {
+    const { s, call, orderNo, status } = await shop()
+    try {
+      expect(await call('order/pay', { order_no: orderNo, pay_type: 2 })).toEqual({
+        code: 0,
+        msg: '暂未开通在线支付',
+        data: null,
+      })
+      const signed = signOrderString(
+        { out_trade_no: orderNo, total_amount: '499.00', subject: 'x', pay_expires_time: NOW + 900 },
+        sandboxKey(),
+        NOW,
+      )
+      expect(await call('/api/pay_sandbox/settle', { order_string: signed })).toEqual({
+        code: 0,
+        msg: '接口不存在',
+        data: null,
+      })
+      expect((await call('order/paySuccess', { order_no: orderNo })).msg).toBe('订单尚未支付，请先完成支付')
+      expect(status()).toBe(1)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it("pays an order on its provider's server-side confirmation, at the order's amount only", async () => {
+    // A provider whose server reports settled payments to a notification route of its own.
+    const provider: PaymentProvider = {
+      orderString: (r) => `provider:${r.out_trade_no}:${r.total_amount}`,
+      register(app, confirm) {
+        route<{ order_no: string; amount: string }>(app, {
+          method: 'POST',
+          path: '/api/provider/notify',
+          handler: ({ order_no, amount }) =>
+            ok(app.db.transaction(() => confirm(app.db, { orderNo: order_no, amount }, NOW).status)()),
+        })
+      },
+    }
+    const { s, call, orderNo, status } = await shop(provider)
+    try {
+      expect((await call('order/pay', { order_no: orderNo, pay_type: 2 })).data).toBe(`provider:${orderNo}:499.00`)
+      expect((await call('order/paySuccess', { order_no: orderNo })).code).toBe(0)
+      const notify = (amount: string) => s.call('POST', '/api/provider/notify', { order_no: orderNo, amount })
+      expect((await notify('0.01')).body).toEqual({ code: 0, msg: '订单金额不符', data: null })
+      expect(status()).toBe(1)
+      expect((await notify('499.00')).body).toMatchObject({ code: 1, data: 2 })
+      expect((await notify('499.00')).body).toMatchObject({ code: 1, data: 2 })
+      expect((await call('order/paySuccess', { order_no: orderNo })).code).toBe(1)
+    } finally {
+      await s.close()
+    }
   })
 })

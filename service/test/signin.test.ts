@@ -1,5 +1,9 @@
+import { createHash, createHmac } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserProfile } from '../src/account/profile.ts'
+import { keyFor } from '../src/core/secret.ts'
 import { createTestServer, type Answer, type TestServer } from '../src/testing.ts'
 
 const T0 = new Date('2026-03-01T08:00:00Z').getTime()
@@ -25,7 +29,10 @@ describe('SMS codes', () => {
   const lines: string[] = []
   beforeAll(async () => {
     // random codes, read from the log as a person would read the sandbox's SMS channel
-    t = await createTestServer({ env: { SMS_FIXED_CODE: '' }, logStream: { write: (line) => void lines.push(line) } })
+    t = await createTestServer({
+      env: { SMS_FIXED_CODE: '', SMS_PER_CLIENT_HOUR: '1000' },
+      logStream: { write: (line) => void lines.push(line) },
+    })
   })
   afterAll(() => t.close())
 
@@ -34,12 +41,17 @@ describe('SMS codes', () => {
     return /: (\d{6})/.exec(JSON.parse(line!).msg)![1]!
   }
 
-  it('sends six random digits through the log, keeps only a salted digest, and signs a new number up with it', async () => {
+  it('sends six random digits through the log, keeps only a digest keyed with the secret, and signs a new number up with it', async () => {
     expect((await send(t, '13512340001')).body).toEqual({ code: 1, msg: '发送成功', data: null })
     const code = codeSentTo('135****0001')
-    const row = t.db.prepare("SELECT * FROM sms_codes WHERE mobile = '13512340001'").get() as Record<string, unknown>
-    expect(Object.values(row)).not.toContain(code)
+    const row = t.db.prepare("SELECT * FROM sms_codes WHERE mobile = '13512340001'").get() as Record<string, string>
     expect(JSON.stringify(row)).not.toContain(code)
+    // Without the key, the table alone does not let a search of all million codes find it.
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'))
+    const secret = fs.readFileSync(path.join(t.dataDir, 'secret.key'))
+    expect(fs.statSync(path.join(t.dataDir, 'secret.key')).mode & 0o777).toBe(0o600)
+    const keyed = createHmac('sha256', keyFor(secret, 'sms-code')).update(`${row.salt}:${code}`).digest('hex')
+    expect(row.code_hash).toBe(keyed)
     expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13512340001'").pluck().get()).toBe(0)
 
     const res = await signInByCode(t, '13512340001', code)
@@ -104,30 +116,101 @@ describe('SMS codes', () => {
     })
   })
 
-  it('closes a code after five wrong tries, even for the right code after them', async () => {
+  it("closes a code to a client after its five wrong tries, but not to the owner's client", async () => {
     await send(t, '13512340005')
     const code = codeSentTo('135****0005')
     const wrong = code === '000000' ? '111111' : '000000'
+    const stranger = (captcha: string) => signInFrom(t, '10.0.0.9', '13512340005', captcha)
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await signInByCode(t, '13512340005', wrong)).body.msg)
+    for (let i = 0; i < 5; i++) msgs.push((await stranger(wrong)).msg)
     expect(msgs).toEqual([...Array(4).fill('验证码不正确'), '验证码错误次数过多，请重新获取'])
-    expect((await signInByCode(t, '13512340005', code)).body.msg).toBe('验证码已失效，请重新获取')
+    expect((await stranger(code)).msg).toBe('验证码错误次数过多，请重新获取')
     expect(
       t.db
         .prepare("SELECT COUNT(*) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13512340005'")
         .pluck()
         .get(),
     ).toBe(0)
+    expect((await signInByCode(t, '13512340005', code)).body.code).toBe(1)
   })
 
   it('asks for a code before a sign-in by code', async () => {
     expect((await signInByCode(t, '13512340006', '123456')).body.msg).toBe('请先获取验证码')
   })
 
-  it('sends a password-change code only to a number with an account', async () => {
-    expect((await send(t, '13512340007', 'resetpwd')).body.msg).toBe('该手机号未注册')
+  it('answers a password-change code alike with or without an account, and sends it only to an account', async () => {
     t.signIn('13512340007')
-    expect((await send(t, '13512340007', 'resetpwd')).body.code).toBe(1)
+    const known = await send(t, '13512340007', 'resetpwd')
+    const unknown = await send(t, '13512340008', 'resetpwd')
+    expect(unknown.body).toEqual(known.body)
+    expect(unknown.body).toEqual({ code: 1, msg: '发送成功', data: null })
+    expect(lines.join('\n')).toContain('短信验证码 135****0008: 未注册的号码，不发送')
+    expect(lines.some((l) => /短信验证码 135\*\*\*\*0008: \d{6}/.test(l))).toBe(false)
+    // the limits of a number hold for both alike
+    expect((await send(t, '13512340008', 'resetpwd')).body).toEqual((await send(t, '13512340007', 'resetpwd')).body)
+  })
+})
+
+/** An SMS request from another client address than the test's own. */
+const sendFrom = (t: TestServer, client: string, mobile: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/addons/quillmere/sms/send',
+      remoteAddress: client,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ mobile, event: 'mobilelogin' }),
+    })
+    .then((r) => r.json<Answer>())
+const signInFrom = (t: TestServer, client: string, mobile: string, captcha: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/addons/quillmere/Login/mobilelogin',
+      remoteAddress: client,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ mobile, captcha, type: '2', invite_code: '' }),
+    })
+    .then((r) => r.json<Answer>())
+
+describe('SMS limits beyond a number', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await createTestServer({
+      seed: false,
+      env: { SMS_PER_CLIENT_HOUR: '3', SMS_PER_HOUR: '5', SMS_WRONG_PER_CLIENT_HOUR: '3' },
+    })
+  })
+  afterAll(() => t.close())
+
+  it('sends a client address so many codes an hour, and the whole service so many', async () => {
+    clockAt(T0)
+    const answers: string[] = []
+    const numbers = ['13612349001', '13612349002', '13612349003', '13612349004']
+    for (const mobile of numbers) answers.push((await sendFrom(t, '10.1.0.1', mobile)).msg)
+    for (const mobile of ['13612349005', '13612349006', '13612349007']) {
+      answers.push((await sendFrom(t, '10.1.0.2', mobile)).msg)
+    }
+    expect(answers).toEqual([
+      ...Array(3).fill('发送成功'),
+      '获取验证码过于频繁，请稍后再试',
+      ...Array(2).fill('发送成功'),
+      '短信服务繁忙，请稍后再试',
+    ])
+    vi.setSystemTime(T0 + 3600_000)
+    expect((await sendFrom(t, '10.1.0.1', '13612349008')).msg).toBe('发送成功')
+  })
+
+  it('stops hearing a client that typed wrong codes for numbers an hour', async () => {
+    clockAt(T0 + 7200_000)
+    const numbers = ['13612348001', '13612348002', '13612348003', '13612348004']
+    for (const [i, mobile] of numbers.entries()) expect((await sendFrom(t, `10.2.0.${i + 1}`, mobile)).code).toBe(1)
+    for (const mobile of numbers.slice(0, 3)) {
+      expect((await signInFrom(t, '10.2.0.9', mobile, '999999')).msg).toBe('验证码不正确')
+    }
+    // the fixed code of test mode is right, yet this client is not heard
+    expect((await signInFrom(t, '10.2.0.9', numbers[3]!, '123456')).msg).toBe('验证码错误次数过多，请一小时后再试')
+    expect((await signInFrom(t, '10.2.0.4', numbers[3]!, '123456')).code).toBe(1)
   })
 })
 
@@ -259,27 +342,28 @@ describe('one-tap sign-in', () => {
   })
 })
 
-describe('the carrier sandbox switched off', () => {
-  it('vouches for no number', async () => {
-    const t = await createTestServer({ seed: false, env: { CARRIER_SANDBOX: '0' } })
-    try {
-      expect((await t.call('POST', '/api/carrier/authorize', { phoneNumber: '13800138000' })).body).toEqual({
-        code: 0,
-        msg: '本机号码认证服务未开启',
-        data: null,
-      })
-    } finally {
-      await t.close()
-    }
-  })
-})
-
 describe('test mode', () => {
   it('fixes the SMS code at 123456 unless told otherwise', async () => {
     const t = await createTestServer({ seed: false })
     try {
       await send(t, '13712340001')
       expect((await signInByCode(t, '13712340001', '123456')).body.code).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the service secret', () => {
+  it('comes from SERVER_SECRET when set, and then no secret is written to the data folder', async () => {
+    const secret = 'a-secret-of-the-operator-0123456789abcdef'
+    const t = await createTestServer({ seed: false, env: { SERVER_SECRET: secret } })
+    try {
+      await send(t, '13712340002')
+      const row = t.db.prepare('SELECT salt, code_hash FROM sms_codes').get() as { salt: string; code_hash: string }
+      const keyed = createHmac('sha256', keyFor(Buffer.from(secret), 'sms-code')).update(`${row.salt}:123456`)
+      expect(row.code_hash).toBe(keyed.digest('hex'))
+      expect(fs.existsSync(path.join(t.dataDir, 'secret.key'))).toBe(false)
     } finally {
       await t.close()
     }

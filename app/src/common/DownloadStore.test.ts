@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, settle } from '@/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
+import { $api } from '@/api'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 import { DownloadStore } from './DownloadStore'
+import { offersRetry } from './downloadRules'
 import { SQLite } from './SQLite'
 
 let p: TestPlatform
@@ -38,7 +41,11 @@ describe('DownloadStore', () => {
     await ds.addDownload(7, name, url, '3')
     const [row] = await ds.getData()
     expect([row.name, row.down_path, row.course_id, row.status]).toEqual([name, url, 3, 1])
-    expect(p.downloader.task(url).options).toEqual({ filename: '_doc/fiels/', retry: 999999, retryInterval: 3 })
+    expect(p.downloader.task(url).options).toMatchObject({
+      filename: '_doc/fiels/7.mp4',
+      retry: 999999,
+      retryInterval: 3,
+    })
     expect(p.sqlite.statements.some((s) => s.sql.includes('引号') || s.sql.includes("it's"))).toBe(false)
   })
 
@@ -53,13 +60,18 @@ describe('DownloadStore', () => {
       [5, 2],
       [9, 1],
     ]) {
-      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status) VALUES (?, ?)', [id, st])
+      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, size, local_path) VALUES (?, ?, 10, ?)', [
+        id,
+        st,
+        `_doc/fiels/${id}.mp4`,
+      ])
+      p.fs.put(`_doc/fiels/${id}.mp4`, st === 2 ? 10 : 0)
     }
     const list = await (status ? ds.getData(status) : ds.getData())
     expect(list.map((r) => r.id)).toEqual(ids)
   })
 
-  it('follows the task: progress into the row and a new downloadHelper map each time; status 2 at a known total', async () => {
+  it('follows the task: progress into the row and a new downloadHelper map each time; status 2 at the end of a known total', async () => {
     await ds.addDownload(4, 'L4', URL1, 2)
     const task = p.downloader.task(URL1)
     expect(task.started).toBe(1)
@@ -71,13 +83,135 @@ describe('DownloadStore', () => {
     expect(first).not.toBe(before)
     expect(first[4]).toBe(100)
     await settle()
-    expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/1.mp4', status: 1 })
+    expect(rows()[0]).toMatchObject({ size: 300, down_size: 100, local_path: '_doc/fiels/4.mp4', status: 1 })
 
-    task.step(300, 300, 4)
-    expect(store.state.downloadHelper).not.toBe(first)
+    // every byte counted, but the task has not closed the file yet
+    task.step(300, 300)
     await settle()
+    expect(rows()[0]).toMatchObject({ down_size: 300, status: 1 })
+
+    task.step(300, 300, DownloadTaskState.Finished)
+    await settle()
+    expect(store.state.downloadHelper).toEqual({ 4: 300 })
     expect(rows()[0]).toMatchObject({ down_size: 300, status: 2 })
-    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(2)
+    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('UPDATE'))).toHaveLength(3)
+  })
+
+  it.each([
+    ['whose file holds less than the total', 300, 250],
+    ['that gave up after its retries', 200, 200],
+  ])('a task %s ends unfinished with what the file holds, and offers the retry', async (_, counted, saved) => {
+    await ds.addDownload(4, 'L4', URL1, 2)
+    p.downloader.task(URL1).step(100, 300).step(counted, 300, DownloadTaskState.Finished, saved)
+    await settle()
+    expect(rows()[0]).toMatchObject({ status: 1, size: 300, down_size: saved })
+    const [row] = await ds.getData()
+    expect([row.downloader, store.state.downloadHelper]).toEqual([undefined, {}])
+    expect(offersRetry(row, store.state.downloadHelper)).toBe(true)
+  })
+
+  it('names each file by its lesson: two lessons of one URL get a file each', async () => {
+    await ds.addDownload(1, 'a', URL1, 1)
+    await ds.addDownload(2, 'b', URL1, 1)
+    const [a, b] = p.downloader.tasks
+    expect([a.filename, b.filename]).toEqual(['_doc/fiels/1.mp4', '_doc/fiels/2.mp4'])
+    a.step(10, 10, DownloadTaskState.Finished)
+    b.step(10, 10, DownloadTaskState.Finished)
+    await settle()
+    await ds.deleteById(1)
+    await settle()
+    expect([...p.fs.files]).toEqual(['_doc/fiels/2.mp4'])
+    expect((await ds.getData()).map((r) => [r.id, r.status, r.local_path])).toEqual([[2, 2, '_doc/fiels/2.mp4']])
+  })
+
+  it('rows from before that share one file keep it until the last of them is deleted', async () => {
+    const shared = '_doc/fiels/k3j9-lesson-3.mp4'
+    p.fs.put(shared, 10)
+    await p.sqlite.execute(
+      'files',
+      'INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (1, 2, 10, 10, ?), (2, 2, 10, 10, ?)',
+      [shared, shared],
+    )
+    await ds.deleteById(1)
+    await settle()
+    expect([p.fs.removed, (await ds.getData(2)).map((r) => [r.id, r.local_path])]).toEqual([[], [[2, shared]]])
+    await ds.deleteById(2)
+    await settle()
+    expect(p.fs.removed).toEqual([shared])
+  })
+
+  it.each([
+    ['an unfinished row', { status: 1, down_size: 200 }, 50, { status: 1, down_size: 50 }],
+    ['an unfinished row without its file', { status: 1, down_size: 200 }, null, { status: 1, down_size: 0 }],
+    ['a finished row', { status: 2, down_size: 300 }, 300, { status: 2, down_size: 300 }],
+    ['a finished row whose file is short', { status: 2, down_size: 300 }, 254, { status: 1, down_size: 254 }],
+    ['a finished row without its file', { status: 2, down_size: 300 }, null, { status: 1, down_size: 0 }],
+  ])('after a restart %s shows what its file holds', async (_, stored, held, shown) => {
+    const path = '_doc/fiels/6.mp4'
+    if (held !== null) p.fs.put(path, held)
+    await p.sqlite.execute(
+      'files',
+      'INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (6, ?, 300, ?, ?)',
+      [stored.status, stored.down_size, path],
+    )
+    const [row] = await ds.getData()
+    expect(row).toMatchObject(shown)
+    expect(offersRetry(row, store.state.downloadHelper)).toBe(shown.status === 1)
+    await settle()
+    expect(rows()[0]).toMatchObject(shown)
+  })
+
+  it('shows the rows as stored when the files cannot be read', async () => {
+    await p.sqlite.execute(
+      'files',
+      "INSERT INTO downloads (id, status, size, down_size, local_path) VALUES (6, 2, 300, 300, '_doc/fiels/6.mp4')",
+    )
+    p.fs.failure = 'storage unavailable'
+    expect(await ds.getData()).toMatchObject([{ id: 6, status: 2, down_size: 300 }])
+  })
+
+  describe('a fresh address for a download', () => {
+    const LIST = '/addons/quillmere/schedule/introductionPage'
+    const fresh = `/seed/video/4.mp4?uid=1&exp=2&sig=new`
+
+    it('comes from the lesson list the download was added from, and the row keeps it', async () => {
+      p.server.reply('GET', LIST, { code: 1, msg: '', data: { courseContentList: [{ id: 3 }, { id: 4, src: fresh }] } })
+      await ds.addDownload(4, 'L4', URL1, 2, '12')
+      const task = p.downloader.task(URL1)
+      const renewed = await task.options.renew!()
+      expect(renewed).toBe($api.IMGURL + fresh)
+      expect(p.server.lastRequest(LIST)?.query).toEqual({ id: '12' })
+      task.url = renewed!
+      task.step(10, 100)
+      await settle()
+      expect(rows()[0].down_path).toBe(renewed)
+    })
+
+    it.each([
+      ['no list is known for the lesson', null, undefined],
+      ['the service refuses', { code: 0, msg: '该阅读已过期，请重新购买', data: null }, '7'],
+      ['the lesson is no longer in the list', { code: 1, msg: '', data: { courseContentList: [{ id: 3 }] } }, '7'],
+    ])('is none when %s', async (_, answer, source) => {
+      if (answer) p.server.reply('GET', LIST, answer)
+      await ds.addDownload(4, 'L4', URL1, 2, source)
+      await expect(p.downloader.task(URL1).options.renew!()).resolves.toBeNull()
+      if (!answer) expect(p.server.requestsTo(LIST)).toEqual([])
+    })
+
+    it('fails while the service cannot be reached, so that the download tries again', async () => {
+      p.server.fail(LIST, 'request:fail offline')
+      await ds.addDownload(4, 'L4', URL1, 2, 7)
+      await expect(p.downloader.task(URL1).options.renew!()).rejects.toMatchObject({ errMsg: 'request:fail offline' })
+    })
+
+    it('is asked of the list a retry names, and forgotten with the row', async () => {
+      p.server.reply('GET', LIST, { code: 1, msg: '', data: { courseContentList: [{ id: 4, src: fresh }] } })
+      await p.sqlite.execute('files', 'INSERT INTO downloads (id, status, down_path) VALUES (4, 1, ?)', [URL1])
+      await ds.reTryDownload(4, URL1, 9)
+      await expect(p.downloader.task(URL1).options.renew!()).resolves.toBe($api.IMGURL + fresh)
+      await ds.deleteById(4)
+      await expect(ds.freshAddress(4)).resolves.toBeNull()
+    })
   })
 
   it('never finishes a task whose total stays 0, however many bytes arrive', async () => {
@@ -125,12 +259,12 @@ describe('DownloadStore', () => {
     const first = p.downloader.task(URL1)
     first.step(10, 100)
     await settle()
-    expect(p.fs.files.has('_doc/fiels/1.mp4')).toBe(true)
+    expect(p.fs.files.has('_doc/fiels/4.mp4')).toBe(true)
 
     await ds.reTryDownload(4)
     const second = p.downloader.tasks[1]
     expect([second.url, second.started, first.aborted]).toEqual([URL1, 1, true])
-    expect(p.fs.removed).toEqual(['_doc/fiels/1.mp4'])
+    expect(p.fs.removed).toEqual(['_doc/fiels/4.mp4'])
     expect(ds.list.get(4)).toBe(second)
     expect(rows()[0].status).toBe(1)
   })
@@ -147,7 +281,7 @@ describe('DownloadStore', () => {
     await settle()
     await ds.deleteById(4)
     await settle()
-    expect([rows(), p.fs.removed, task.aborted, ds.list.get(4)]).toEqual([[], ['_doc/fiels/1.mp4'], true, task])
+    expect([rows(), p.fs.removed, task.aborted, ds.list.get(4)]).toEqual([[], ['_doc/fiels/4.mp4'], true, task])
   })
 
   it('deleteById of an id without a row removes nothing and does not fail', async () => {
@@ -194,7 +328,7 @@ describe('deleteAll (account deletion)', () => {
     expect(answer).toEqual({ code: 1, msg: '账号已注销' })
     expect(seenInside).toEqual({ files: 0, aborted: 0 })
     expect(rows()).toEqual([])
-    expect(p.fs.removed.sort()).toEqual(['_doc/fiels/a.mp4', '_doc/fiels/b.mp4'])
+    expect(p.fs.removed.sort()).toEqual(['_doc/fiels/1.mp4', '_doc/fiels/2.mp4'])
     expect(p.downloader.tasks.every((t) => t.aborted)).toBe(true)
   })
 

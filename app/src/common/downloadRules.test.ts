@@ -54,12 +54,10 @@ describe('the icon at the right of a row', () => {
   })
 
   it.each([
-    ['a finished row', Finished, {}, true],
-    ['an unfinished row whose report reached the file size', Unfinished, { 3: 2048 }, true],
-    ['an unfinished row short of the file size', Unfinished, { 3: 2047 }, false],
-    ['an unfinished row with no report', Unfinished, {}, false],
-  ])('finished mark: %s → %s', (_, status, helper, shown) => {
-    expect(showsFinished({ id: 3, status }, 2048, helper)).toBe(shown)
+    ['a finished row', Finished, true],
+    ['an unfinished row', Unfinished, false],
+  ])('finished mark: %s → %s', (_, status, shown) => {
+    expect(showsFinished({ status })).toBe(shown)
   })
 })
 

@@ -34,14 +34,13 @@ export function offersRetry(row: Pick<DownloadRow, 'id' | 'status' | 'downloader
   return Number(row.status) === DownloadStatus.Unfinished && !row.downloader && !Number(helper[row.id] ?? 0)
 }
 
-/** A lesson shows the finished mark once its row is finished or this run has all of its bytes. */
-export function showsFinished(
-  row: Pick<DownloadRow, 'id' | 'status'>,
-  filesize: number,
-  helper: DownloadHelper,
-): boolean {
-  const live = Number(helper[row.id] ?? 0)
-  return Number(row.status) === DownloadStatus.Finished || (live > 0 && live === Number(filesize))
+/**
+ * A lesson shows the finished mark once its row is finished: the store finishes a row only
+ * when its file is closed and holds every byte, so a report that has counted the last
+ * byte is not enough.
+ */
+export function showsFinished(row: Pick<DownloadRow, 'status'>): boolean {
+  return Number(row.status) === DownloadStatus.Finished
 }
 
 /** Ids in ascending order, the order the screens add and delete in. */

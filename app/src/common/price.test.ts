@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceBlock, wholePart } from './price'
-import { labelBackground } from './labelColor'
+import { contrastRatio, labelBackground, labelText, TEXT_CONTRAST } from './labelColor'
 
 describe('whole part of an amount', () => {
   it.each([
@@ -50,5 +50,48 @@ describe('label chip background', () => {
     [undefined, ''],
   ])('%j gives %j', (color, background) => {
     expect(labelBackground(color)).toBe(background)
+  })
+})
+
+describe('label chip text', () => {
+  const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16))
+  const tint = (hex: string) => rgb(hex).map((c) => c * 0.2 + 255 * 0.8)
+
+  it.each([
+    [[255, 255, 255], [0, 0, 0], 21],
+    [[0x76, 0x76, 0x76], [255, 255, 255], 4.54],
+    [[0xff, 0x6a, 0x00], [0xff, 0xe1, 0xcc], 2.3],
+  ])('contrast of %j on %j is %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1)
+  })
+
+  // the orange and yellow labels of the catalogue read at 2.3:1 and 1.7:1 in their own colour
+  it.each(['#FF6A00', '#FAAD14', '#FF976A', '#13C2C2', '#07C160', '#1989FA', '#E64340', '#D81E06'])(
+    '%s is darkened in its own hue until it reads on its tint',
+    (color) => {
+      const text = labelText(color)
+      expect(contrastRatio(rgb(text), tint(color))).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+      const original = rgb(color)
+      // every channel scaled by the same factor: the same hue, only darker
+      const scales = rgb(text)
+        .map((c, i) => c / original[i])
+        .filter((_, i) => original[i] > 40)
+      expect(Math.max(...scales) - Math.min(...scales)).toBeLessThan(0.03)
+      expect(scales[0]).toBeLessThan(1)
+      // and no darker than needed
+      const lighter = original.map((c) => c * (scales[0] + 0.04))
+      expect(contrastRatio(lighter, tint(color))).toBeLessThan(TEXT_CONTRAST)
+    },
+  )
+
+  it.each([
+    ['#2C24C2', '#2C24C2'],
+    ['#7232DD', '#7232DD'],
+    ['#f00', '#f00'],
+    ['red', 'red'],
+    [undefined, ''],
+    [12, ''],
+  ])('%j, readable or in another form, gives %j', (color, text) => {
+    expect(labelText(color)).toBe(text)
   })
 })

@@ -88,7 +88,7 @@ describe('the owned-course card', () => {
     const navigate = vi.spyOn($api, 'navigateTo').mockResolvedValue()
     const item = mount(LessonItem, { props: { info: owned({ show: true }) } })
     expect(item.text()).toContain('已学35%')
-    expect(item.find('.lesson-item__fill').attributes('style')).toBe('width: 35%;')
+    expect(item.find('.progress-bar__fill').attributes('style')).toBe('width: 35%;')
     expect(item.find('.course-teachers__avatar').attributes('src')).toBe(`${$api.IMGURL}/t/1.svg`)
     expect(item.findAll('.course-teachers__avatar')[1].attributes('src')).toBe(defaultAvatar)
     await item.find('[aria-label="更多操作"]').trigger('click')

@@ -34,8 +34,8 @@ export interface DownloadRows {
   attempt(what: string, work: () => Promise<unknown>, fallback: string): Promise<boolean>
   /** reads the rows again quietly, one read at a time: a call during a read reads once more after it */
   refresh(): Promise<void>
-  /** restarts a lesson's download under the network rule, then reads the rows again */
-  retry(id: number, down_path?: string): Promise<void>
+  /** restarts a lesson's download under the network rule, then reads the rows again (`source` as the store takes it) */
+  retry(id: number, down_path?: string, source?: number | string): Promise<void>
 }
 
 /**
@@ -97,13 +97,13 @@ export function useDownloadRows(options: DownloadRowsOptions): DownloadRows {
     return reading
   }
 
-  async function retry(id: number, down_path = ''): Promise<void> {
+  async function retry(id: number, down_path = '', source?: number | string): Promise<void> {
     if (!downloadAllowed()) {
       void $api.showModal('', '您已设置非wifi环境不能下载。', undefined, '知道了')
       return
     }
     // the task is held once this completes: the rows read now drop the retry icon at once
-    if (await attempt('reTryDownload', () => downloads().reTryDownload(id, down_path), '下载失败，请稍后重试'))
+    if (await attempt('reTryDownload', () => downloads().reTryDownload(id, down_path, source), '下载失败，请稍后重试'))
       await refresh()
   }
 

@@ -41,17 +41,7 @@ async function listScreen(
           ...options,
         })
         return () =>
-          h(
-            PullList,
-            {
-              down: paged.downOption,
-              up: paged.upOption,
-              onInit: paged.mescrollInit,
-              onDown: paged.downCallback,
-              onUp: paged.upCallback,
-            },
-            () => paged.list.value.map((row) => h('p', { class: 'row' }, String(row.id))),
-          )
+          h(PullList, { paged }, () => paged.list.value.map((row) => h('p', { class: 'row' }, String(row.id))))
       },
     }),
   )

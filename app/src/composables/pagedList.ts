@@ -250,3 +250,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+
+/** What the list control (PullList) binds to: where it starts, its options and its callbacks. */
+export type PagedListBinding = Pick<
+  PagedList<unknown>,
+  'top' | 'downOption' | 'upOption' | 'mescrollInit' | 'downCallback' | 'upCallback'
+>

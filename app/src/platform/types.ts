@@ -339,6 +339,7 @@ export const DownloadTaskState = {
 export type DownloadTaskState = (typeof DownloadTaskState)[keyof typeof DownloadTaskState]
 
 export interface DownloadTask {
+  /** where the bytes come from; a renewed address replaces it */
   readonly url: string
   readonly filename: string
   readonly state: DownloadTaskState
@@ -349,17 +350,33 @@ export interface DownloadTask {
   onStateChanged(listener: (task: DownloadTask, status: number) => void): void
 }
 
+export interface DownloadOptions {
+  /** the file to write; ending in "/" it names a folder, and the file gets a name derived from the URL */
+  filename: string
+  retry: number
+  retryInterval: number
+  /**
+   * Asked when the file host refuses the address (an address that has expired): a fresh
+   * address, or null when there is none to be had (the task then ends). A failure counts
+   * as a failed attempt.
+   */
+  renew?: () => Promise<string | null>
+}
+
 export interface BackgroundDownloadService {
   /**
-   * A task for `url`. `filename` ending in "/" names a folder: the file lands in it under
-   * a name derived from the URL. A failed attempt is retried `retry` times, `retryInterval`
-   * seconds apart. State changes are reported a few times a second at most, the final state always.
+   * A task for `url`. A failed attempt is retried `retry` times, `retryInterval` seconds
+   * apart, resuming after the bytes the file holds. State changes are reported a few times
+   * a second at most, the final state always; `Finished` with `downloadedSize` equal to a
+   * non-zero `totalSize` means the file is closed and holds all of it, any other end is a failure.
    */
-  create(url: string, options: { filename: string; retry: number; retryInterval: number }): DownloadTask
+  create(url: string, options: DownloadOptions): DownloadTask
 }
 
 export interface FileSystemService {
   exists(path: string): Promise<boolean>
+  /** the bytes the file holds, or null when there is no file */
+  size(path: string): Promise<number | null>
   remove(path: string): Promise<void>
   /** something a <video> or a viewer can open for a local path */
   playableUrl(path: string): Promise<string>

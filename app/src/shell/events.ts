@@ -2,6 +2,12 @@ import { onBeforeUnmount } from 'vue'
 import type { AddressRecord } from '@/common/types'
 import { usePage } from './pageContext'
 
+/** A school as the school chooser reports it. */
+export interface SchoolEntry {
+  id: number | string
+  name: string
+}
+
 /** The events that screens which do not hold each other exchange, with their payloads. */
 export interface AppEvents {
   /** id of the chosen user coupon record */
@@ -10,8 +16,10 @@ export interface AppEvents {
   select: AddressRecord
   update_logistics: undefined
   fresh_questions: undefined
-  select_school: { key: string; list: Array<Record<string, unknown>> }
-  choose_speciality: { key: string; name: string; id: number | string }
+  /** the school chooser's whole current selection for the target field `key` */
+  select_school: { key: string; value: SchoolEntry[] }
+  /** a major chosen for the target field `key`: its name and id */
+  choose_speciality: { key: string; value: string; id: number | string }
   no_network: undefined
   data_init: undefined
   cancel_auth: undefined

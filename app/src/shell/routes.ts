@@ -107,9 +107,8 @@ export interface TabDef {
   icon: string
 }
 
+/** The tab bar; its colours are the design tokens `--tabbar-color` and `--tabbar-selected-color`. */
 export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#2C24C2',
   height: 50,
   iconWidth: 22,
   tabs: [

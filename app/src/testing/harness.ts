@@ -60,3 +60,18 @@ export async function mountApp(
     },
   }
 }
+
+/**
+ * Scrolls the page's list control to its end, as a finger does: the control measures a
+ * tall list scrolled down to its bottom and asks for the next page.
+ */
+export async function scrollListToEnd(page: Element): Promise<void> {
+  const scroller = page.querySelector('.pull-list') as HTMLElement
+  Object.defineProperties(scroller, {
+    scrollHeight: { value: 2000, configurable: true },
+    clientHeight: { value: 600, configurable: true },
+  })
+  scroller.scrollTop = 1400
+  scroller.dispatchEvent(new Event('scroll'))
+  await settle()
+}

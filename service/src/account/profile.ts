@@ -59,11 +59,3 @@ export function toProfile(row: UserRow): UserProfile {
     kefu_url: row.kefu_url,
   }
 }
-
-// Control characters, and the line/paragraph separators, have no place in a name.
-// eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u
-
-export function printableName(text: string): boolean {
-  return !UNPRINTABLE.test(text)
-}

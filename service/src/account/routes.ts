@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { userRoute } from '../http/route.ts'
-import { printableName, toProfile } from './profile.ts'
+import { printable } from '../core/text.ts'
+import { toProfile } from './profile.ts'
 import { type ProfileColumns, findUser, ownsUpload, updateProfile } from './store.ts'
 
 interface ProfileChange {
@@ -42,7 +43,7 @@ export function registerAccount(app: FastifyInstance): void {
       if (input.nickname !== undefined) {
         const nickname = input.nickname.trim()
         if (nickname === '') refuse('昵称不能为空')
-        if (!printableName(nickname)) refuse('昵称含有不支持的字符')
+        if (!printable(nickname)) refuse('昵称含有不支持的字符')
         changes.nickname = nickname
       }
       if (input.avatar_url !== undefined) {

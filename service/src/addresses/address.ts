@@ -1,3 +1,4 @@
+import { printable } from '../core/text.ts'
 import { refuse } from '../http/envelope.ts'
 import type { FieldSchema } from '../http/route.ts'
 import { areaAnswer } from './areas.ts'
@@ -35,11 +36,17 @@ export interface AddressFields {
   city?: string
   area?: string
   address?: string
-  lat?: string
-  lng?: string
+  lat?: string | number
+  lng?: string | number
 }
 
 const TEXT = (description: string, maxLength = 200): FieldSchema => ({ type: 'string', maxLength, description })
+
+/** A coordinate, as text or as a number. */
+const COORDINATE = (description: string): FieldSchema => ({
+  anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }],
+  description,
+})
 
 export const ADDRESS_FIELDS: Record<keyof AddressFields, FieldSchema> = {
   username: TEXT('收货人姓名'),
@@ -48,8 +55,8 @@ export const ADDRESS_FIELDS: Record<keyof AddressFields, FieldSchema> = {
   city: TEXT('城市', 40),
   area: TEXT('区县', 40),
   address: TEXT('详细地址', 400),
-  lat: TEXT('纬度', 32),
-  lng: TEXT('经度', 32),
+  lat: COORDINATE('纬度'),
+  lng: COORDINATE('经度'),
 }
 
 interface Named {
@@ -81,16 +88,23 @@ export function resolveRegion(
   return p && c && d ? { province: p.name, city: c.name, area: d.name } : undefined
 }
 
-function coordinate(value: string | undefined, limit: number, label: string): string {
-  const v = (value ?? '').trim()
+function coordinate(value: string | number | undefined, limit: number, label: string): string {
+  const v = String(value ?? '').trim()
   if (v === '') return ''
   const n = Number(v)
   if (!Number.isFinite(n) || Math.abs(n) > limit) refuse(`${label}不正确`)
   return v
 }
 
+/** The text fields of an address, by their names in refusals. */
+const TEXT_FIELDS = ['username', 'phone', 'province', 'city', 'area', 'address'] as const
+
 /** Checks an address the user sent and returns it cleaned, or refuses with the first problem. */
 export function checkAddress(input: AddressFields): AddressFieldsChecked {
+  for (const field of TEXT_FIELDS) {
+    const value = input[field]
+    if (value !== undefined && !printable(value)) refuse(`${ADDRESS_FIELDS[field].description}含有不支持的字符`)
+  }
   const username = (input.username ?? '').trim()
   const phone = (input.phone ?? '').replace(/[\s-]/g, '')
   const detail = (input.address ?? '').trim()

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
+import { idField, optionalIdField } from '../http/fields.ts'
 import { type FieldSchema, route, userRoute } from '../http/route.ts'
 import { ADDRESS_FIELDS, type AddressFields, checkAddress } from './address.ts'
 import { areaAnswer } from './areas.ts'
 import { addressList, defaultAddress, deleteAddress, saveAddress, setDefaultAddress } from './store.ts'
 
-/** An id the app sends as text or number, "" for none. */
-const ADDRESS_ID: FieldSchema = { type: 'string', pattern: '^[0-9]{0,10}$', default: '', description: '收货地址' }
+const ADDRESS_ID = idField('收货地址')
 const IS_DEFAULT: FieldSchema = { type: 'integer', enum: [0, 1], default: 0, description: '默认地址' }
 
 /** The region tree, and the address book: every record is the signed-in user's own. */
@@ -38,39 +38,39 @@ export function registerAddresses(app: FastifyInstance): void {
     handler: (_input, { user, db }) => ok(addressList(db, user.id)),
   })
 
-  userRoute<AddressFields & { address_id: string; is_default: number }>(app, {
+  userRoute<AddressFields & { address_id: number; is_default: number }>(app, {
     method: 'POST',
     path: 'address/save',
     access: 'write',
-    fields: { ...ADDRESS_FIELDS, address_id: ADDRESS_ID, is_default: IS_DEFAULT },
+    fields: { ...ADDRESS_FIELDS, address_id: optionalIdField('收货地址'), is_default: IS_DEFAULT },
     // `data` is the saved address's id.
     handler: (input, { user, now, db }) => {
       const fields = checkAddress(input)
-      const id = saveAddress(db, user.id, Number(input.address_id || 0), fields, input.is_default === 1, now)
+      const id = saveAddress(db, user.id, input.address_id, fields, input.is_default === 1, now)
       return ok(id, undefined, '保存成功')
     },
   })
 
-  userRoute<{ address_id: string }>(app, {
+  userRoute<{ address_id: number }>(app, {
     method: 'POST',
     path: 'address/del',
     access: 'write',
-    fields: { address_id: { ...ADDRESS_ID, minLength: 1 } },
+    fields: { address_id: ADDRESS_ID },
     required: ['address_id'],
     handler: ({ address_id }, { user, db }) => {
-      deleteAddress(db, user.id, Number(address_id))
+      deleteAddress(db, user.id, address_id)
       return ok(null, undefined, '删除成功')
     },
   })
 
-  userRoute<{ address_id: string; is_default: number }>(app, {
+  userRoute<{ address_id: number; is_default: number }>(app, {
     method: 'POST',
     path: 'address/setDefault',
     access: 'write',
-    fields: { address_id: { ...ADDRESS_ID, minLength: 1 }, is_default: IS_DEFAULT },
+    fields: { address_id: ADDRESS_ID, is_default: IS_DEFAULT },
     required: ['address_id', 'is_default'],
     handler: ({ address_id, is_default }, { user, now, db }) => {
-      setDefaultAddress(db, user.id, Number(address_id), is_default === 1, now)
+      setDefaultAddress(db, user.id, address_id, is_default === 1, now)
       return ok(null, undefined, is_default === 1 ? '已设为默认地址' : '已取消默认地址')
     },
   })

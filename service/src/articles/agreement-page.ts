@@ -1,4 +1,5 @@
 import { escapeHtml, webPage } from '../http/web-page.ts'
+import { cleanRichText } from './rich-text.ts'
 import type { AgreementRow } from './store.ts'
 
 export const NOT_FOUND = '内容不存在'
@@ -43,10 +44,13 @@ function headingOf(row: AgreementRow): string {
   return row.title.trim() || row.entry
 }
 
-/** The page of one agreement. The content is our own stored HTML; only the heading is plain text. */
-export function agreementPage(row: AgreementRow): string {
+/**
+ * The page of one agreement: the stored HTML cleaned as the app cleans rich text (no
+ * refresh, form or base that leads elsewhere), under its heading as plain text.
+ */
+export async function agreementPage(row: AgreementRow): Promise<string> {
   const heading = headingOf(row)
-  return page(heading, `<h1>${escapeHtml(heading)}</h1>\n${row.content}`)
+  return page(heading, `<h1>${escapeHtml(heading)}</h1>\n${await cleanRichText(row.content)}`)
 }
 
 export function missingPage(): string {

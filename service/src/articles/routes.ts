@@ -92,10 +92,10 @@ export function registerArticles(app: FastifyInstance): void {
   })
 
   // The web page of one text, opened in a browser from the app's first-use privacy prompt.
-  app.get('/index/index/content', (request, reply) => {
+  app.get('/index/index/content', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).id
     const row = typeof raw === 'string' && PAGE_ID.test(raw) ? findAgreement(db, Number(raw)) : undefined
     if (!row) return sendPage(reply, 404, missingPage())
-    return sendPage(reply, 200, agreementPage(row))
+    return sendPage(reply, 200, await agreementPage(row))
   })
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
+import { queryPage, statement } from '../db/sql.ts'
+import type { PageInput } from '../http/paging.ts'
 
 export interface ArticleRow {
   id: number
@@ -30,13 +30,16 @@ export function articlePage(
 ): { rows: Omit<ArticleRow, 'content'>[]; total: number } {
   const where = columnId === null ? 'status = 1' : 'status = 1 AND column_id = ?'
   const args = columnId === null ? [] : [columnId]
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM articles WHERE ${where}`).get(...args)!
-  const rows = statement<Omit<ArticleRow, 'content'>>(
+  return queryPage<Omit<ArticleRow, 'content'>>(
     db,
-    `SELECT id, title, source, cover_url, publish_time FROM articles
-      WHERE ${where} ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) FROM articles WHERE ${where}`,
+      rows: `SELECT id, title, source, cover_url, publish_time FROM articles
+        WHERE ${where} ORDER BY publish_time DESC, id DESC`,
+    },
+    args,
+    page,
+  )
 }
 
 export function findArticle(db: Db, id: number): Omit<ArticleRow, 'cover_url'> | undefined {

@@ -3,6 +3,7 @@ import { dateText } from '../core/time.ts'
 import type { Db } from '../db/index.ts'
 import { type PageInput, pageOf } from '../http/paging.ts'
 import { isCollected, ownedCourseIds } from '../schedule/store.ts'
+import type { SoldFileAddress } from '../host/sold-files.ts'
 import { type Offer, chooseOffers, discountView, expiresText } from './offers.ts'
 import { type SubjectView, outlineTree } from './outline.ts'
 import {
@@ -82,9 +83,12 @@ export function courseRowPage(db: Db, filter: CourseFilter, page: PageInput, vie
   return pageOf(courseRows(db, rows, viewer), total, page)
 }
 
-/** A course's outline for a viewer who owns it (every lesson file named) or not (trial videos only). */
-export function outlineOf(db: Db, courseId: number, owner: boolean): SubjectView[] {
-  return outlineTree(outlineRows(db, courseId), owner)
+/**
+ * A course's outline for a viewer who owns it (every lesson file named, the sold ones at
+ * the owner's signed addresses) or not (`sold` null: trial videos only).
+ */
+export function outlineOf(db: Db, courseId: number, sold: SoldFileAddress | null): SubjectView[] {
+  return outlineTree(outlineRows(db, courseId), sold)
 }
 
 /** Ownership and collect state of one course for the viewer (both 0 for a guest). */

@@ -1,5 +1,6 @@
+import { validUntil } from '../core/validity.ts'
 import type { HeldCoupon } from '../coupons/store.ts'
-import { type CouponRecord, couponExpired, expiryOnReceipt } from '../coupons/rules.ts'
+import { type CouponRecord, couponExpired } from '../coupons/rules.ts'
 import { toCents } from '../core/money.ts'
 import { dateText, secondText } from '../core/time.ts'
 import type { CourseRecord, DiscountRecord } from './store.ts'
@@ -74,7 +75,7 @@ export function discountView(offer: Offer, held: ReadonlyMap<number, HeldCoupon>
     case 'coupon': {
       const { coupon } = offer
       const mine = held.get(coupon.id)
-      const expires = mine ? mine.expires_time : expiryOnReceipt(coupon, now)
+      const expires = mine ? mine.expires_time : validUntil(coupon, now)
       return {
         type: 2,
         info: {

@@ -1,10 +1,11 @@
+import type { SoldFileAddress } from '../host/sold-files.ts'
 import type { OutlineRow } from './store.ts'
 
 export interface LessonView {
   id: number
   name: string
   type: 'video' | 'handout'
-  /** Empty unless the viewer may open the lesson (owner, or a trial video). */
+  /** Empty unless the viewer may open the lesson: a trial video's path, or the owner's signed address. */
   src: string
   course_id: number
   filesize: number
@@ -34,9 +35,10 @@ export interface SubjectView {
 /**
  * A course's outline from its rows: its subjects (`courseList`), each with chapters →
  * sections → lessons. A lesson's `course_id` is its subject. Lesson files are named
- * only to someone who may open them: the owner, or anyone for a trial video.
+ * only to someone who may open them: anyone for a trial video (its plain path), the
+ * owner for the others (`sold` gives the owner's signed address; null for anyone else).
  */
-export function outlineTree(rows: readonly OutlineRow[], owner: boolean): SubjectView[] {
+export function outlineTree(rows: readonly OutlineRow[], sold: SoldFileAddress | null): SubjectView[] {
   const subjects: SubjectView[] = []
   for (const r of rows) {
     let subject = subjects.at(-1)
@@ -62,7 +64,7 @@ export function outlineTree(rows: readonly OutlineRow[], owner: boolean): Subjec
       id: r.lesson_id,
       name: r.lesson_name ?? '',
       type: r.type,
-      src: owner || isTry === 1 ? (r.src ?? '') : '',
+      src: isTry === 1 ? (r.src ?? '') : sold ? sold(r.src ?? '') : '',
       course_id: r.subject_id,
       filesize: r.filesize ?? 0,
       duration: r.duration ?? 0,

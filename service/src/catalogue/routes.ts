@@ -3,10 +3,11 @@ import { secondsOf } from '../core/clock.ts'
 import { getNumberSetting, getSetting } from '../core/settings.ts'
 import { containsPattern } from '../db/sql.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
+import { PAGE_FIELDS, type PageInput } from '../http/paging.ts'
 import { originOf, route } from '../http/route.ts'
 import { optionalUser } from '../http/user.ts'
-import { liveRow } from '../live/broadcast.ts'
+import { soldFileAddresses } from '../host/sold-files.ts'
+import { liveRowPage } from '../live/broadcast.ts'
 import { matchingLive } from '../live/store.ts'
 import { COURSE_NOT_FOUND, type Viewer, courseRowPage, courseRows, outlineOf, viewerState } from './courses.ts'
 import { postgraduateDate } from './exam.ts'
@@ -87,15 +88,7 @@ export function registerCatalogue(app: FastifyInstance): void {
       const keyword = input.keyword.trim()
       const viewer = viewerOf(request)
       if (input.type === 1) return ok(courseRowPage(db, { search: keyword }, input, viewer))
-      const { rows, total } = matchingLive(db, containsPattern(keyword), viewer.now, input)
-      const origin = originOf(request)
-      return ok(
-        pageOf(
-          rows.map((b) => liveRow(b, origin)),
-          total,
-          input,
-        ),
-      )
+      return ok(liveRowPage(matchingLive(db, containsPattern(keyword), viewer.now, input), originOf(request), input))
     },
   })
 
@@ -109,7 +102,8 @@ export function registerCatalogue(app: FastifyInstance): void {
       if (!course) return fail(COURSE_NOT_FOUND)
       const viewer = viewerOf(request)
       const state = viewerState(db, id, viewer)
-      const outline = outlineOf(db, id, state.is_buy === 1)
+      const sold = state.is_buy === 1 ? soldFileAddresses(app.config, viewer.userId!, viewer.now) : null
+      const outline = outlineOf(db, id, sold)
       const photos = coursePhotos(db, id)
       return ok({
         ...courseRows(db, [course], viewer)[0]!,

@@ -23,6 +23,8 @@ export interface CourseRecord {
   status: number
   /** 1: printed material is shipped with the course. */
   has_printed: number
+  /** file-host path of the class-group picture, '' when it has none */
+  group_code: string
 }
 
 export interface DiscountRecord {
@@ -300,4 +302,13 @@ export function homeTabs(db: Db): { categories: CategoryRecord[]; items: ItemRec
     'SELECT id, parent_id, name FROM categories WHERE status = 1 AND parent_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
   ).all(ids)
   return { categories, items, children }
+}
+
+/** Whether a file-host path is a sold lesson file: a lesson's file, and no trial lesson's. */
+export function isSoldFile(db: Db, src: string): boolean {
+  const found = statement<{ lessons: number; trial: number | null }>(
+    db,
+    'SELECT COUNT(*) AS lessons, MAX(is_try) AS trial FROM lessons WHERE src = ?',
+  ).get(src)
+  return (found?.lessons ?? 0) > 0 && found?.trial !== 1
 }

@@ -16,10 +16,45 @@ export interface Config {
   uploadMaxBytes: number
   /** Test mode only: every SMS code is this text (SMS_FIXED_CODE, default 123456; empty for random codes). */
   smsFixedCode: string
-  /** The demo carrier that vouches for the phone's own number in one-tap sign-in (CARRIER_SANDBOX, default on). */
+  /**
+   * Whether the service runs as a demo on one's own machine: it listens on a loopback
+   * address, behind no proxy, and no public origin other than a loopback one is set.
+   * The demo sandboxes are on by default only then.
+   */
+  demo: boolean
+  /** The demo carrier that vouches for the phone's own number in one-tap sign-in (CARRIER_SANDBOX, default: `demo`). */
   carrierSandbox: boolean
+  /** The payment sandbox, whose cashier settles orders without money (PAYMENT_SANDBOX, default: `demo`). */
+  paymentSandbox: boolean
   /** How much faster than real time the demo courier moves parcels (COURIER_PACE, default 1). */
   courierPace: number
+  /** Scheme, host and port that absolute links are built from (PUBLIC_ORIGIN, default the listening address). */
+  publicOrigin: string
+  /** Fastify's `trustProxy` (TRUST_PROXY: a hop count, or addresses and CIDR ranges; default trust none). */
+  trustProxy: false | number | string
+  /** The service's own secret (SERVER_SECRET); empty: the one made on first use in DATA_DIR. */
+  serverSecret: string
+  sms: SmsLimits
+  /** Bytes of uploads one user may keep (UPLOAD_QUOTA_BYTES, default 50 MB). */
+  uploadQuotaBytes: number
+  /** Uploads one user may make in an hour (UPLOADS_PER_HOUR, default 30). */
+  uploadsPerHour: number
+  /** How long a client may take to send a request's headers (HEADERS_TIMEOUT_MS, default 10 s). */
+  headersTimeoutMs: number
+  /** How long a client may take to send a whole request, body included (REQUEST_TIMEOUT_MS, default 120 s). */
+  requestTimeoutMs: number
+}
+
+/** Limits on SMS codes beyond those per number. */
+export interface SmsLimits {
+  /** Codes one client address may ask for in an hour (SMS_PER_CLIENT_HOUR, default 10). */
+  perClientHour: number
+  /** Codes the whole service sends in an hour (SMS_PER_HOUR, default 500). */
+  perHour: number
+  /** Wrong tries one client has at one code before that code is closed to it (SMS_TRIES_PER_CLIENT, default 5). */
+  triesPerClient: number
+  /** Wrong codes one client may type in an hour, over all numbers (SMS_WRONG_PER_CLIENT_HOUR, default 20). */
+  wrongPerClientHour: number
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +74,15 @@ function flagFrom(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes'
 }
 
+/** An on/off setting: 1/true/yes/on or 0/false/no/off; unset or empty takes `fallback`. */
+function switchFrom(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`)
+}
+
 function dirFrom(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
   return path.resolve(raw ? raw : fallback)
@@ -51,20 +95,91 @@ function smsCodeFrom(env: Env, testMode: boolean): string {
   return raw
 }
 
+/** Whether a host name or address reaches only this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+}
+
+/** The origin a browser reaches a listening address by; a wildcard or loopback address is "localhost". */
+export function listeningOrigin(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::'
+  const name = wildcard || isLoopbackHost(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}`
+}
+
+function originFrom(env: Env, fallback: string): string {
+  const raw = env.PUBLIC_ORIGIN?.trim()
+  if (!raw) return fallback
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+  if (!url || !bare || !/^https?:$/.test(url.protocol)) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin such as https://example.com, got "${raw}"`)
+  }
+  return url.origin
+}
+
+function trustProxyFrom(env: Env): false | number | string {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw) return false
+  if (/^\d+$/.test(raw)) return intFrom(env, 'TRUST_PROXY', 0, 1, 10)
+  return raw
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const testMode = flagFrom(env, 'TEST_MODE')
+  const port = intFrom(env, 'PORT', 8080, 0, 65535)
+  const host = env.HOST?.trim() || '127.0.0.1'
+  const publicOrigin = originFrom(env, listeningOrigin(host, port))
+  const trustProxy = trustProxyFrom(env)
+  const headersTimeoutMs = intFrom(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)
+  // Long enough for the largest upload over a slow mobile link.
+  const requestTimeoutMs = intFrom(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000)
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+  }
+  const demo = isLoopbackHost(host) && trustProxy === false && isLoopbackHost(new URL(publicOrigin).hostname)
   return {
-    port: intFrom(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST?.trim() || '0.0.0.0',
+    port,
+    host,
     dataDir: dirFrom(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
     appDist: dirFrom(env, 'APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
     testMode,
     tokenTtlDays: intFrom(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     smsFixedCode: smsCodeFrom(env, testMode),
-    carrierSandbox: env.CARRIER_SANDBOX === undefined || flagFrom(env, 'CARRIER_SANDBOX'),
+    demo,
+    carrierSandbox: switchFrom(env, 'CARRIER_SANDBOX', demo),
+    paymentSandbox: switchFrom(env, 'PAYMENT_SANDBOX', demo),
     courierPace: paceFrom(env.COURIER_PACE),
+    publicOrigin,
+    trustProxy,
+    serverSecret: secretFrom(env),
+    sms: {
+      perClientHour: intFrom(env, 'SMS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
+      perHour: intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
+      triesPerClient: intFrom(env, 'SMS_TRIES_PER_CLIENT', 5, 1, 100),
+      wrongPerClientHour: intFrom(env, 'SMS_WRONG_PER_CLIENT_HOUR', 20, 1, 1_000_000),
+    },
+    uploadQuotaBytes: intFrom(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 1, 1024 ** 4),
+    uploadsPerHour: intFrom(env, 'UPLOADS_PER_HOUR', 30, 1, 1_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
   }
+}
+
+function secretFrom(env: Env): string {
+  const raw = env.SERVER_SECRET?.trim() ?? ''
+  if (raw !== '' && raw.length < 32) throw new Error('SERVER_SECRET must be at least 32 characters long')
+  return raw
 }
 
 /** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */

@@ -1,7 +1,5 @@
 import { dateText, minuteText } from '../core/time.ts'
 
-const DAY_SECONDS = 86_400
-
 export interface CouponRecord {
   id: number
   name: string
@@ -21,15 +19,6 @@ export interface CouponRecord {
 }
 
 export const COUPON_NOT_FOUND = '优惠券不存在'
-
-/** The end of validity of a coupon received at `now`. */
-export function expiryOnReceipt(coupon: CouponRecord, now: number): number {
-  if (coupon.valid_days !== null) {
-    const byDays = now + coupon.valid_days * DAY_SECONDS
-    return coupon.expires_time === null ? byDays : Math.min(byDays, coupon.expires_time)
-  }
-  return coupon.expires_time ?? now
-}
 
 /** A coupon whose fixed validity has ended can no longer be received or used. */
 export function couponExpired(coupon: CouponRecord, now: number): boolean {

@@ -1,5 +1,6 @@
+import { validUntil } from '../core/validity.ts'
 import type { Db } from '../db/index.ts'
-import { columnStatement, idList, statement } from '../db/sql.ts'
+import { idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
 import { type PageInput, offsetOf } from '../http/paging.ts'
 import {
@@ -9,7 +10,6 @@ import {
   type MyCouponRow,
   UNUSED,
   USED,
-  expiryOnReceipt,
   receiveProblem,
 } from './rules.ts'
 
@@ -88,7 +88,7 @@ export function receiveCoupon(db: Db, userId: number, couponId: number, now: num
       const info = statement(
         db,
         'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_time) VALUES (?, ?, ?, ?)',
-      ).run(userId, couponId, now, expiryOnReceipt(coupon, now))
+      ).run(userId, couponId, now, validUntil(coupon, now))
       return Number(info.lastInsertRowid)
     })
     .immediate()
@@ -112,12 +112,15 @@ export function offeredPage(
   page: PageInput,
 ): { rows: CouponRecord[]; total: number } {
   const args = [now, now, now, userId, userId]
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM coupons c WHERE ${OFFERED}`).get(...args)!
-  const rows = statement<CouponRecord>(
+  return queryPage<CouponRecord>(
     db,
-    `SELECT c.* FROM coupons c WHERE ${OFFERED} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) FROM coupons c WHERE ${OFFERED}`,
+      rows: `SELECT c.* FROM coupons c WHERE ${OFFERED} ORDER BY c.sort, c.id`,
+    },
+    args,
+    page,
+  )
 }
 
 export interface UserCoupon {
@@ -214,13 +217,13 @@ export function fittingCouponPage(
   page: PageInput,
 ): { rows: MyCouponRow[]; total: number } {
   const args = [userId, now, courseId, priceCents]
-  const total = columnStatement<number>(
+  return queryPage<MyCouponRow>(
     db,
-    `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE ${FITTING}`,
-  ).get(...args)!
-  const rows = statement<MyCouponRow>(
-    db,
-    `${MINE} WHERE ${FITTING} ORDER BY ${cents('c.amount')} DESC, uc.expires_time ASC, uc.id ASC LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE ${FITTING}`,
+      rows: `${MINE} WHERE ${FITTING} ORDER BY ${cents('c.amount')} DESC, uc.expires_time ASC, uc.id ASC`,
+    },
+    args,
+    page,
+  )
 }

@@ -16,6 +16,7 @@ export interface VideoLesson {
   src: string
   filesize: number
   duration: number
+  is_try: number
   /** The lesson's subject (what the app calls the lesson's course). */
   l_subject: number
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index.ts'
+import { type PageInput, offsetOf } from '../http/paging.ts'
 
 /** Prepared statements of one database, by mode and SQL text. */
 type StatementCache = Map<string, Statement<unknown[], unknown>>
@@ -42,4 +43,19 @@ export function idList(ids: readonly number[]): string {
 /** A LIKE pattern that matches `text` anywhere, with its own % and _ taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * One page of a list query: `rows` is its SELECT without LIMIT, `count` the COUNT(*) over
+ * the same rows; both take `args`.
+ */
+export function queryPage<Row>(
+  db: Db,
+  sql: { rows: string; count: string },
+  args: readonly unknown[],
+  page: PageInput,
+): { rows: Row[]; total: number } {
+  const total = columnStatement<number>(db, sql.count).get(...args) ?? 0
+  const rows = statement<Row>(db, `${sql.rows} LIMIT ? OFFSET ?`).all(...args, page.limit, offsetOf(page))
+  return { rows, total }
 }

@@ -9,6 +9,8 @@ declare module 'fastify' {
     config: Config
     /** The time every family goes by (tests set it). */
     clock: Clock
+    /** The service's own secret; derive a key of its own for each use (core/secret.ts keyFor). */
+    secret: Buffer
   }
   interface FastifyRequest {
     /** Set by requireUser on user-scoped routes. */

@@ -62,6 +62,33 @@ export function apiPath(path: string): string {
   return path.startsWith('/') ? path : API_PREFIX + path
 }
 
+/** The decimal text of a whole number, and of any number: what the app sends for a page parameter. */
+const WHOLE_TEXT = /^-?(0|[1-9][0-9]{0,15})$/
+const NUMBER_TEXT = /^-?(0|[1-9][0-9]{0,15})(\.[0-9]{1,15})?$/
+
+/**
+ * The body fields declared as numbers, with the texts they take: the app sends ids
+ * from page parameters, which are texts ("12" stands for 12, Overview, page parameters).
+ */
+function numberFields(fields: Record<string, FieldSchema> | undefined): [string, RegExp][] {
+  return Object.entries(fields ?? {}).flatMap(([name, schema]): [string, RegExp][] =>
+    schema.type === 'integer' ? [[name, WHOLE_TEXT]] : schema.type === 'number' ? [[name, NUMBER_TEXT]] : [],
+  )
+}
+
+/**
+ * A JSON body as the schema then checks it (without converting types): a number field
+ * sent as plain decimal text is that number, and sent as "" it is not given; anything
+ * else of the wrong type (true, "0x10", " 12", [9]) stays as sent and is refused.
+ */
+function readNumberTexts(body: Record<string, unknown>, fields: [string, RegExp][]): void {
+  for (const [name, text] of fields) {
+    const value = body[name]
+    if (value === '') delete body[name]
+    else if (typeof value === 'string' && text.test(value)) body[name] = Number(value)
+  }
+}
+
 function register<Input>(
   app: FastifyInstance,
   shape: RouteShape,
@@ -80,6 +107,7 @@ function register<Input>(
         },
       }
     : undefined
+  const numbers = shape.method === 'POST' ? numberFields(shape.fields) : []
 
   app.route({
     method: shape.method,
@@ -87,8 +115,11 @@ function register<Input>(
     ...(schema ? { schema } : {}),
     ...(onRequest ? { onRequest } : {}),
     preValidation: async (request) => {
-      if (shape.method === 'POST' && request.body === undefined) {
-        request.body = {}
+      if (shape.method !== 'POST') return
+      if (request.body === undefined) request.body = {}
+      const body = request.body
+      if (numbers.length && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+        readNumberTexts(body as Record<string, unknown>, numbers)
       }
     },
     handler: async (request, reply) => {
@@ -100,8 +131,9 @@ function register<Input>(
 
 /**
  * Declares one API route the way every family does: fields validated by schema
- * (query fields coerced from text), an empty or absent POST body taken as {}, and
- * the handler's return value sent as the answer.
+ * (query fields converted from text; JSON fields as sent, but for numbers sent as
+ * their decimal text), an empty or absent POST body taken as {}, and the handler's
+ * return value sent as the answer.
  */
 export function route<Input = Record<string, never>>(app: FastifyInstance, spec: RouteSpec<Input>): void {
   const { handler, ...shape } = spec
@@ -133,9 +165,12 @@ export function userRoute<Input = Record<string, never>>(app: FastifyInstance, s
   )
 }
 
-/** The caller's origin, for absolute links (upload `fullurl`, images inside rich text). */
+/**
+ * The origin absolute links are built from (upload `fullurl`, images inside rich text):
+ * the configured public origin, never the request's Host header, which the caller chooses.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.config.publicOrigin
 }
 
 /** "/uploads/x.png" → "<origin>/files/uploads/x.png". */

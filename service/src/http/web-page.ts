@@ -1,7 +1,11 @@
 import type { FastifyReply } from 'fastify'
 
-/** The service's own web pages carry our HTML and styles only: nothing runs, nothing loads from elsewhere. */
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
+/**
+ * The service's own web pages carry our HTML and styles only: nothing runs, nothing loads
+ * from elsewhere, no form is sent and no base address is taken (neither falls under default-src).
+ */
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'"
 
 export function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": '#39' }[c]};`)

@@ -1,4 +1,5 @@
 import { lengthText, minuteText } from '../core/time.ts'
+import { type PageInput, pageOf } from '../http/paging.ts'
 import type { LiveRecord } from './store.ts'
 
 /** The address of a broadcast's room page, for the app's web view. */
@@ -21,4 +22,13 @@ export function liveRow(b: LiveRecord, origin: string) {
     diff: lengthText(b.end_time - b.start_time),
     url: liveRoomUrl(origin, b.id),
   }
+}
+
+/** A page of broadcasts as lists send it. */
+export function liveRowPage(page: { rows: LiveRecord[]; total: number }, origin: string, input: PageInput) {
+  return pageOf(
+    page.rows.map((b) => liveRow(b, origin)),
+    page.total,
+    input,
+  )
 }

@@ -17,11 +17,16 @@ body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, "PingFang SC",
   "Noto Sans CJK SC", sans-serif; color: #222; background: #F3F6FA; -webkit-text-size-adjust: 100%; }
 main { max-width: 720px; margin: 0 auto; }
 .stage { position: relative; aspect-ratio: 16 / 9; background: radial-gradient(circle at 80% 20%, #6C63FF 0, transparent 45%), linear-gradient(135deg, #2C24C2, #0E0B3D); overflow: hidden; }
+.cover { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: .28; filter: blur(2px); }
 .state { position: absolute; left: 0; right: 0; top: 50%; transform: translateY(-50%); text-align: center; color: #fff; }
 .state b { display: block; font-size: 20px; letter-spacing: 1px; }
 .state span { display: block; margin-top: 6px; font-size: 13px; opacity: .85; }
 .pill { position: absolute; font-style: normal; left: 12px; top: 12px; padding: 3px 10px; border-radius: 999px; font-size: 12px; color: #fff; background: #8C8C8C; }
 .pill.on { background: #E64340; }
+.pill.on::before { content: ''; display: inline-block; width: 6px; height: 6px; margin-right: 5px; border-radius: 50%;
+  background: #fff; vertical-align: 1px; animation: pulse 1.2s ease-in-out infinite; }
+@keyframes pulse { 50% { opacity: .25; } }
+@media (prefers-reduced-motion: reduce) { .pill.on::before { animation: none; } }
 .card { margin: 12px; padding: 16px; border-radius: 12px; background: #fff; }
 h1 { margin: 0 0 8px; font-size: 18px; line-height: 1.45; }
 .meta { font-size: 13px; color: #666; line-height: 1.8; }
@@ -48,7 +53,7 @@ export function roomPage(b: LiveRecord, now: number): string {
   }
   return page(
     b.title,
-    `<div class="stage"><span class="pill${pill === '直播中' ? ' on' : ''}">${pill}</span><div class="state">${state}</div></div>
+    `<div class="stage">${b.image ? `<img class="cover" src="/files${escapeHtml(b.image)}" alt="">` : ''}<span class="pill${pill === '直播中' ? ' on' : ''}">${pill}</span><div class="state">${state}</div></div>
 <section class="card">
 <h1>${escapeHtml(b.title)}</h1>
 <div class="meta">主讲：${escapeHtml(b.teacher_name || '澄屿舟名师')}<br>开播时间：${minuteText(b.start_time)}<br>直播时长：${lengthText(b.end_time - b.start_time)}</div>

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
+import { queryPage, statement } from '../db/sql.ts'
+import type { PageInput } from '../http/paging.ts'
 
 export interface LiveRecord {
   id: number
@@ -14,16 +14,52 @@ export interface LiveRecord {
   view_num: number
   info: string
   content: string
+  /** how a demo broadcast is dated (JSON), null for fixed times */
+  demo_rule: string | null
 }
 
 /** Live broadcasts with their teacher's name (alias b for the broadcast). */
 const LIVE_SELECT = `SELECT b.*, COALESCE(t.name, '') AS teacher_name
   FROM live_broadcasts b LEFT JOIN teachers t ON t.id = b.teacher_id`
 
-/** Running and coming broadcasts first (soonest first), then past ones (latest first); binds now twice. */
-const LIVE_ORDER = `ORDER BY (b.end_time <= ?), CASE WHEN b.end_time > ? THEN b.start_time END, b.start_time DESC, b.id`
+/** Running and coming broadcasts first (soonest first), then past ones (latest first), by the `clock` CTE's now. */
+const PAGE_ORDER = `ORDER BY (b.end_time <= (SELECT now FROM clock)),
+  CASE WHEN b.end_time > (SELECT now FROM clock) THEN b.start_time END, b.start_time DESC, b.id`
 
-const MATCHING = `WHERE b.status = 1 AND (b.title LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\')`
+/** Which broadcasts a list holds: those of one category, or those whose title or teacher matches a LIKE pattern. */
+export type LiveFilter = { category: number | null } | { pattern: string }
+
+function whereOf(filter: LiveFilter): { where: string; args: unknown[] } {
+  if ('pattern' in filter) {
+    return {
+      where: `WHERE b.status = 1 AND (b.title LIKE ? ESCAPE '\\' OR t.name LIKE ? ESCAPE '\\')`,
+      args: [filter.pattern, filter.pattern],
+    }
+  }
+  if (filter.category === null) return { where: 'WHERE b.status = 1', args: [] }
+  return { where: 'WHERE b.status = 1 AND b.category_id = ?', args: [filter.category] }
+}
+
+/** One page of the broadcasts the filter holds, running and coming ones first, with their count. */
+export function livePage(
+  db: Db,
+  filter: LiveFilter,
+  now: number,
+  page: PageInput,
+): { rows: LiveRecord[]; total: number } {
+  const { where, args } = whereOf(filter)
+  // `now` is bound once, first, for the order; the count binds it too and leaves it unread
+  const clock = 'WITH clock (now) AS (SELECT ?)'
+  return queryPage<LiveRecord>(
+    db,
+    {
+      count: `${clock} SELECT COUNT(*) FROM (${LIVE_SELECT} ${where})`,
+      rows: `${clock} ${LIVE_SELECT} ${where} ${PAGE_ORDER}`,
+    },
+    [now, ...args],
+    page,
+  )
+}
 
 /** One page of the broadcasts whose title or teacher matches the LIKE pattern. */
 export function matchingLive(
@@ -32,16 +68,11 @@ export function matchingLive(
   now: number,
   page: PageInput,
 ): { rows: LiveRecord[]; total: number } {
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM (${LIVE_SELECT} ${MATCHING})`).get(pattern, pattern)!
-  const rows = statement<LiveRecord>(db, `${LIVE_SELECT} ${MATCHING} ${LIVE_ORDER} LIMIT ? OFFSET ?`).all(
-    pattern,
-    pattern,
-    now,
-    now,
-    page.limit,
-    offsetOf(page),
-  )
-  return { rows, total }
+  return livePage(db, { pattern }, now, page)
+}
+
+export function liveCategories(db: Db): { id: number; name: string }[] {
+  return statement<{ id: number; name: string }>(db, 'SELECT id, name FROM live_categories ORDER BY sort, id').all()
 }
 
 /** The broadcasts shown on the home layout's live card: running and coming ones, soonest first. */
@@ -62,4 +93,16 @@ export function liveStartingBetween(db: Db, from: number, to: number): LiveRecor
 
 export function findLive(db: Db, id: number): LiveRecord | undefined {
   return statement<LiveRecord>(db, `${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`).get(id)
+}
+
+/** The broadcasts dated by a demo rule. */
+export function demoBroadcasts(db: Db): Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>[] {
+  return statement<Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>>(
+    db,
+    'SELECT id, start_time, end_time, demo_rule FROM live_broadcasts WHERE demo_rule IS NOT NULL',
+  ).all()
+}
+
+export function setLiveTimes(db: Db, id: number, start: number, end: number): void {
+  statement(db, 'UPDATE live_broadcasts SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, id)
 }

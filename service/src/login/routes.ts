@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { toProfile } from '../account/profile.ts'
 import { ensureUser } from '../account/store.ts'
 import { issueToken } from '../auth/tokens.ts'
-import type { Config } from '../core/config.ts'
 import { isMainlandMobile } from '../core/phone.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { consumeProof, proofOf, setProofCookie } from '../sandbox/carrier/one-tap.ts'
-import { verifySmsCode } from '../sms/codes.ts'
+import { smsPolicy, verifySmsCode } from '../sms/codes.ts'
 
 interface SignInInput {
   mobile: string
@@ -23,6 +22,7 @@ interface SignInInput {
  */
 export function registerLogin(app: FastifyInstance): void {
   const { db, config } = app
+  const sms = smsPolicy(app)
 
   route<SignInInput>(app, {
     method: 'POST',
@@ -46,7 +46,7 @@ export function registerLogin(app: FastifyInstance): void {
       } else {
         const captcha = (input.captcha ?? '').trim()
         if (captcha === '') refuse('请输入验证码')
-        verifySmsCode(db, mobile, 'mobilelogin', captcha)
+        verifySmsCode(db, sms, { mobile, event: 'mobilelogin', client: request.ip }, captcha)
       }
 
       const user = ensureUser(db, mobile)
@@ -58,18 +58,4 @@ export function registerLogin(app: FastifyInstance): void {
       )
     },
   })
-}
-
-/** What a person starting the demo needs to know to sign in. */
-export function signInHelp(config: Config, origin: string): string[] {
-  const code = config.smsFixedCode
-    ? `测试模式下验证码固定为 ${config.smsFixedCode}`
-    : '验证码写在本服务的日志里（"短信验证码 138****8000: 123456"）'
-  const lines = [`短信登录：${code}。`]
-  lines.push(
-    config.carrierSandbox
-      ? `一键登录：在地址里用 ?phone= 设定本机号码，例如 ${origin}/?phone=13800138000#/pages/login/login`
-      : '一键登录：演示运营商已关闭（CARRIER_SANDBOX=0）。',
-  )
-  return lines
 }

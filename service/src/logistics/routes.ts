@@ -3,6 +3,7 @@ import { ADDRESS_FIELDS, type AddressFields, checkAddress } from '../addresses/a
 import { ownAddress } from '../addresses/store.ts'
 import { secondText } from '../core/time.ts'
 import { ok } from '../http/envelope.ts'
+import { optionalIdField } from '../http/fields.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { type FieldSchema, type UserContext, userRoute } from '../http/route.ts'
 import { RECEIVED, SHIPPED, WAITING, parseAddress } from './courier.ts'
@@ -99,14 +100,14 @@ export function registerLogistics(app: FastifyInstance): void {
 
   // The new address is one of the user's own (`address_id`) or, without it, the
   // address fields themselves, checked as the address book checks them.
-  userRoute<AddressFields & { id: number; address_id: string }>(app, {
+  userRoute<AddressFields & { id: number; address_id: number }>(app, {
     method: 'POST',
     path: 'logistics/updateAddress',
     access: 'write',
     fields: {
       ...ADDRESS_FIELDS,
       id: ID,
-      address_id: { type: 'string', pattern: '^[0-9]{0,10}$', default: '', description: '收货地址' },
+      address_id: optionalIdField('收货地址'),
     },
     required: ['id'],
     handler: (input, ctx) => {
@@ -114,7 +115,7 @@ export function registerLogistics(app: FastifyInstance): void {
       advance(ctx)
       ownShipment(db, user.id, input.id)
       const address = input.address_id
-        ? ownAddress(db, user.id, Number(input.address_id))
+        ? ownAddress(db, user.id, input.address_id)
         : { id: 0, is_default: 0, ...checkAddress(input) }
       readdressShipment(db, user.id, input.id, address)
       return ok(null, undefined, '修改成功')

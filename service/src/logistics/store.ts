@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
+import { queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
+import type { PageInput } from '../http/paging.ts'
 import {
   AUTO_RECEIVE_AFTER,
   DISPATCH_AFTER,
@@ -104,13 +104,15 @@ export function deliveryPage(
 ): { rows: ShipmentWithOrder[]; total: number } {
   const where = status === -1 ? 's.user_id = ?' : 's.user_id = ? AND s.status = ?'
   const args = status === -1 ? [userId] : [userId, status]
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM shipments s WHERE ${where}`).get(...args)!
-  const rows = statement<ShipmentWithOrder>(db, `${WITH_ORDER} WHERE ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(
-    ...args,
-    page.limit,
-    offsetOf(page),
+  return queryPage<ShipmentWithOrder>(
+    db,
+    {
+      count: `SELECT COUNT(*) FROM shipments s WHERE ${where}`,
+      rows: `${WITH_ORDER} WHERE ${where} ORDER BY s.id DESC`,
+    },
+    args,
+    page,
   )
-  return { rows, total }
 }
 
 /** Points a parcel not yet sent at another address. */

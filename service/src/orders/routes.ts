@@ -6,11 +6,12 @@ import { userCouponOf } from '../coupons/store.ts'
 import { secondsOf } from '../core/clock.ts'
 import { toCents } from '../core/money.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { optionalIdField } from '../http/fields.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { userRoute } from '../http/route.ts'
-import { sandboxKey, signOrderString } from '../sandbox/payment/sign.ts'
 import { grantCourse, ownsCourse } from '../schedule/store.ts'
 import { courseOnSale } from '../schedule/validity.ts'
+import { NO_PAYMENT_PROVIDER, type PaymentProvider } from './payment.ts'
 import { preview } from './pricing.ts'
 import {
   ALIPAY,
@@ -38,13 +39,12 @@ import {
 } from './store.ts'
 import { linesOf, statusFields, validityText } from './views.ts'
 
-/** An id field the app sends as text and leaves empty for "none" (a number is taken too). */
-const OPTIONAL_ID = (description: string) => ({ type: 'string', pattern: '^[0-9]{0,10}$', default: '', description })
-
 interface PreInput {
   goods_id: number
-  coupons_id: string
-  address_id: string
+  /** 0: none. */
+  coupons_id: number
+  /** 0: none. */
+  address_id: number
 }
 
 interface CreateInput extends PreInput {
@@ -58,12 +58,12 @@ const ALL = -1
 const SWEEP_EVERY_MS = 60_000
 
 /**
- * Buying, the order list and paying. `order/pay` answers the order string the payment
- * sandbox's cashier takes; `order/paySuccess` reports whether the order is paid. An
- * order counts as paid only once the sandbox settled it (or nothing is left to pay),
- * whatever the app says.
+ * Buying, the order list and paying. `order/pay` answers the order string of the payment
+ * provider (none: paying is refused); `order/paySuccess` reports whether the order is
+ * paid. An order counts as paid only once its provider confirmed the payment (or nothing
+ * is left to pay), whatever the app says.
  */
-export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
+export function registerOrders(app: FastifyInstance, payment: PaymentProvider | undefined): void {
   // The confirmation screen's preview; for a free course it is also the take: the
   // course is given to the user at once. A course the user owns is refused, so
   // nobody pays twice or takes a free course twice.
@@ -73,8 +73,8 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
     access: 'write',
     fields: {
       goods_id: { type: 'integer', minimum: 1, description: '阅读编号' },
-      coupons_id: OPTIONAL_ID('优惠券'),
-      address_id: OPTIONAL_ID('收货地址'),
+      coupons_id: optionalIdField('优惠券'),
+      address_id: optionalIdField('收货地址'),
     },
     required: ['goods_id'],
     handler: (input, { user, now, db }) => {
@@ -85,7 +85,7 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
       const owned = () => refuse(offer.kind === 'free' ? '您已领取过该阅读' : '您已购买过该阅读')
       if (ownsCourse(db, user.id, course.id, now)) owned()
 
-      const couponId = Number(input.coupons_id || 0)
+      const couponId = input.coupons_id
       const held = couponId > 0 ? userCouponOf(db, user.id, couponId) : undefined
       const answer = preview(db, course, offer, held, now)
       if (offer.kind !== 'free') return ok(answer)
@@ -106,8 +106,8 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
     access: 'write',
     fields: {
       goods_id: { type: 'integer', minimum: 1, description: '阅读编号' },
-      coupons_id: OPTIONAL_ID('优惠券'),
-      address_id: OPTIONAL_ID('收货地址'),
+      coupons_id: optionalIdField('优惠券'),
+      address_id: optionalIdField('收货地址'),
       pay_type: { type: 'integer', enum: [ALIPAY, APPLE], default: ALIPAY, description: '支付方式' },
     },
     required: ['goods_id'],
@@ -120,11 +120,11 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
       if (offer.kind === 'free') refuse('该阅读可免费领取，无需下单')
       if (ownsCourse(db, user.id, course.id, now)) refuse('您已购买过该阅读')
 
-      const addressId = Number(input.address_id || 0)
+      const addressId = input.address_id
       const address = addressId > 0 ? ownAddress(db, user.id, addressId) : undefined
       if (course.has_printed === 1 && !address) refuse('该阅读含纸质资料，请先添加收货地址')
 
-      const couponId = Number(input.coupons_id || 0)
+      const couponId = input.coupons_id
       const held = couponId > 0 ? userCouponOf(db, user.id, couponId) : undefined
       const price = preview(db, course, offer, held, now)
       const terms: OrderTerms = {
@@ -241,15 +241,15 @@ export function registerOrders(app: FastifyInstance, key = sandboxKey()): void {
       requireUnpaid(order)
       if (input.pay_type === APPLE) refuse(NO_APPLE_PAY)
       if (input.pay_type !== ALIPAY || order.pay_type !== ALIPAY) refuse('不支持该支付方式')
+      if (!payment) refuse(NO_PAYMENT_PROVIDER)
       return ok(
-        signOrderString(
+        payment.orderString(
           {
             out_trade_no: order.order_no,
             total_amount: order.payment,
             subject: orderSubject(db, order.id),
             pay_expires_time: order.pay_expires_time ?? now,
           },
-          key,
           now,
         ),
       )

@@ -1,8 +1,8 @@
 import { useCoupon } from '../coupons/store.ts'
 import type { Db } from '../db/index.ts'
-import { columnStatement, idList, statement } from '../db/sql.ts'
+import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
+import type { PageInput } from '../http/paging.ts'
 import { createShipment } from '../logistics/store.ts'
 import { grantCourse } from '../schedule/store.ts'
 import type { CourseValidity } from '../schedule/validity.ts'
@@ -31,6 +31,11 @@ export function ownOrder(db: Db, userId: number, orderNo: string, now: number): 
   expireOrders(db, now)
   const row = statement<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId)
   return row ?? refuse(ORDER_NOT_FOUND)
+}
+
+/** The order of that number, whoever's it is: for a payment provider's confirmation. */
+export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return statement<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo)
 }
 
 export function unpaidOrderOf(db: Db, userId: number, courseId: number): OrderRow | undefined {
@@ -132,12 +137,15 @@ export function orderPage(
 ): { rows: OrderRow[]; total: number } {
   const filter = status === -1 ? '' : 'AND status = ?'
   const args = status === -1 ? [userId] : [userId, status]
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM orders WHERE user_id = ? ${filter}`).get(...args)!
-  const rows = statement<OrderRow>(
+  return queryPage<OrderRow>(
     db,
-    `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) FROM orders WHERE user_id = ? ${filter}`,
+      rows: `SELECT * FROM orders WHERE user_id = ? ${filter} ORDER BY created_at DESC, id DESC`,
+    },
+    args,
+    page,
+  )
 }
 
 export interface GoodsLine {

@@ -1,8 +1,8 @@
+import { validUntil } from '../core/validity.ts'
 import { type CourseRowView, courseRows } from '../catalogue/courses.ts'
 import { type CourseRecord, coursesByIds } from '../catalogue/store.ts'
 import { dateText, secondText } from '../core/time.ts'
 import type { Db } from '../db/index.ts'
-import { courseExpiry } from '../schedule/validity.ts'
 import { CANCELLED, type OrderRow, PAID, UNPAID } from './rules.ts'
 import { type GoodsLine, goodsLines } from './store.ts'
 
@@ -39,7 +39,7 @@ export function linesOf(db: Db, orders: OrderRow[], now: number): Map<number, Or
 /** End of the courses' validity: the day ownership ends for a paid order, else the course's own rule. */
 export function validityText(order: OrderRow, course: CourseRecord, row: CourseRowView): string {
   return order.status === PAID && order.paid_at !== null
-    ? dateText(courseExpiry(course, order.paid_at))
+    ? dateText(validUntil(course, order.paid_at))
     : row.expires_time_text
 }
 

@@ -7,6 +7,7 @@ import { cstDayNumber, cstDayStart, dateText, minuteText } from '../core/time.ts
 import { ok, refuse } from '../http/envelope.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { originOf, userRoute } from '../http/route.ts'
+import { soldFileAddresses } from '../host/sold-files.ts'
 import { liveRow } from '../live/broadcast.ts'
 import { liveStartingBetween } from '../live/store.ts'
 import { collect, handoutTeachers, ownRecord, ownedPage, setHidden, uncollect, validRecord } from './store.ts'
@@ -78,7 +79,7 @@ export function registerSchedule(app: FastifyInstance): void {
           ...rows.get(r.course_id)!,
           start_time_text: dateText(r.start_time),
           expires_time_text: dateText(r.expires_time),
-          group_code: '',
+          group_code: courses.get(r.course_id)?.group_code ?? '',
         },
       }))
       return ok(pageOf(data, total, input))
@@ -143,6 +144,7 @@ export function registerSchedule(app: FastifyInstance): void {
       const record = validRecord(db, user.id, id, now)
       const course = coursesByIds(db, [record.course_id]).get(record.course_id)!
       const videos = courseVideos(db, course.id)
+      const sold = soldFileAddresses(app.config, user.id, now)
       const progress = progressOf(
         db,
         user.id,
@@ -159,7 +161,7 @@ export function registerSchedule(app: FastifyInstance): void {
         courseContentList: videos.map((v) => ({
           id: v.id,
           name: v.name,
-          src: v.src,
+          src: v.is_try === 1 ? v.src : sold(v.src),
           course_id: v.l_subject,
           filesize: v.filesize,
           duration: v.duration,
@@ -178,16 +180,18 @@ export function registerSchedule(app: FastifyInstance): void {
     required: ['id'],
     handler: ({ id }, { user, now, db }) => {
       const record = validRecord(db, user.id, id, now)
-      const courseList = outlineOf(db, record.course_id, true).map((subject) => ({
-        ...subject,
-        chartList: subject.chartList.map((chapter) => ({
-          ...chapter,
-          children: chapter.children.map((section) => ({
-            ...section,
-            children: section.children.filter((l) => l.type === 'video'),
+      const courseList = outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now)).map(
+        (subject) => ({
+          ...subject,
+          chartList: subject.chartList.map((chapter) => ({
+            ...chapter,
+            children: chapter.children.map((section) => ({
+              ...section,
+              children: section.children.filter((l) => l.type === 'video'),
+            })),
           })),
-        })),
-      }))
+        }),
+      )
       return ok({ id: record.id, schedule_id: record.course_id, courseList })
     },
   })
@@ -226,18 +230,20 @@ export function registerSchedule(app: FastifyInstance): void {
     handler: ({ id }, { user, now, db }) => {
       const record = validRecord(db, user.id, id, now)
       const teacherList = handoutTeachers(db, record.course_id)
-      const courseContentList = outlineOf(db, record.course_id, true).map((subject) => ({
-        id: subject.id,
-        name: subject.name,
-        teacherList,
-        list: subject.chartList.flatMap((chapter) =>
-          chapter.children.flatMap((section) =>
-            section.children
-              .filter((l) => l.type === 'handout')
-              .map((l) => ({ id: l.id, name: l.name, src: l.src, filesize: l.filesize })),
+      const courseContentList = outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now)).map(
+        (subject) => ({
+          id: subject.id,
+          name: subject.name,
+          teacherList,
+          list: subject.chartList.flatMap((chapter) =>
+            chapter.children.flatMap((section) =>
+              section.children
+                .filter((l) => l.type === 'handout')
+                .map((l) => ({ id: l.id, name: l.name, src: l.src, filesize: l.filesize })),
+            ),
           ),
-        ),
-      }))
+        }),
+      )
       return ok({ id: record.id, courseContentList })
     },
   })

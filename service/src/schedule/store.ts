@@ -1,8 +1,9 @@
+import { validUntil } from '../core/validity.ts'
 import type { Db } from '../db/index.ts'
-import { columnStatement, idList, statement } from '../db/sql.ts'
+import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
-import { type CourseValidity, NOT_OWNED, RECORD_EXPIRED, courseExpiry } from './validity.ts'
+import type { PageInput } from '../http/paging.ts'
+import { type CourseValidity, NOT_OWNED, RECORD_EXPIRED } from './validity.ts'
 
 /** A user's record of an owned course (user_courses). */
 export interface OwnedRecord {
@@ -56,7 +57,7 @@ export function grantCourse(
        order_id = excluded.order_id, start_time = excluded.start_time,
        expires_time = excluded.expires_time, is_hide = 0
      WHERE user_courses.expires_time <= excluded.start_time`,
-  ).run(userId, courseId, grant.orderId ?? null, now, courseExpiry(course, now), now)
+  ).run(userId, courseId, grant.orderId ?? null, now, validUntil(course, now), now)
   const id = columnStatement<number>(db, 'SELECT id FROM user_courses WHERE user_id = ? AND course_id = ?').get(
     userId,
     courseId,
@@ -97,12 +98,15 @@ export function ownedPage(
     AND c.status = 1 ${filter.kind ? 'AND c.kind = ?' : ''}`
   const args: unknown[] = [userId, filter.hide, now, ...(filter.kind ? [filter.kind] : [])]
   const from = 'FROM user_courses uc JOIN courses c ON c.id = uc.course_id'
-  const total = columnStatement<number>(db, `SELECT COUNT(*) ${from} WHERE ${where}`).get(...args)!
-  const rows = statement<OwnedRecord>(
+  return queryPage<OwnedRecord>(
     db,
-    `SELECT uc.* ${from} WHERE ${where} ORDER BY uc.start_time DESC, uc.id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) ${from} WHERE ${where}`,
+      rows: `SELECT uc.* ${from} WHERE ${where} ORDER BY uc.start_time DESC, uc.id DESC`,
+    },
+    args,
+    page,
+  )
 }
 
 export function setHidden(db: Db, userId: number, id: number, isHide: number): void {

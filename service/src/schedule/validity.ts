@@ -1,18 +1,6 @@
-const DAY_SECONDS = 86_400
+import type { Validity } from '../core/validity.ts'
 
-export interface CourseValidity {
-  expires_time: number | null
-  valid_days: number | null
-}
-
-/** When ownership of a course bought at `now` ends: the course's fixed end, or its days counted from now. */
-export function courseExpiry(course: CourseValidity, now: number): number {
-  if (course.valid_days !== null) {
-    const byDays = now + course.valid_days * DAY_SECONDS
-    return course.expires_time === null ? byDays : Math.min(byDays, course.expires_time)
-  }
-  return course.expires_time ?? now
-}
+export type CourseValidity = Validity
 
 /** Whether a course can still be bought or taken: its fixed validity has not ended. */
 export function courseOnSale(course: CourseValidity, now: number): boolean {

@@ -6,10 +6,12 @@ import type { Db } from '../db/index.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedArticles } from './articles.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedClassGroups } from './class-groups.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
 import { seedSettings } from './settings.ts'
+import { seedTarget } from './target.ts'
 import { seedUsers } from './users.ts'
 import { seedVideos } from './videos.ts'
 
@@ -39,9 +41,11 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'agreements', run: seedAgreements },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'coupons', run: seedCoupons },
-  { name: 'live', run: seedLive },
+  { name: 'live-dated', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
+  { name: 'target', run: seedTarget },
+  { name: 'class_groups', run: seedClassGroups },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {

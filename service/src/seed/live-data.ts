@@ -1,3 +1,4 @@
+import type { DemoRule } from '../live/demo.ts'
 import type { Theme } from './catalogue-data.ts'
 
 export const LIVE_CATEGORIES = [
@@ -9,9 +10,9 @@ export const LIVE_CATEGORIES = [
 ]
 
 /**
- * Broadcasts: `day` days from the seed's day at `time` China time, lasting `minutes`.
- * `liveNow` starts half an hour before the seed's time instead, so one is always on air
- * in a fresh demo.
+ * Broadcasts, dated by `when` around the day the service shows them (China time) and
+ * lasting `minutes`: some last month and earlier this month, some today (one on air),
+ * some later this month and next month.
  */
 export interface LiveSeed {
   id: number
@@ -19,11 +20,9 @@ export interface LiveSeed {
   title: string
   teacher: number
   theme: Theme
-  day: number
-  time: string
+  when: DemoRule
   minutes: number
   views: number
-  liveNow?: boolean
   info: string
   outline: string[]
 }
@@ -35,8 +34,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '马原核心考点直播串讲',
     teacher: 1,
     theme: 'politics',
-    day: -2,
-    time: '19:30',
+    when: { day: -2, time: '19:30' },
     minutes: 120,
     views: 3580,
     info: '两小时串讲马原四大板块的必考知识点，配合真题讲解常见陷阱。',
@@ -48,11 +46,9 @@ export const BROADCASTS: LiveSeed[] = [
     title: '英语阅读理解提分技巧',
     teacher: 4,
     theme: 'english',
-    day: 0,
-    time: '19:00',
+    when: { onAir: true },
     minutes: 90,
     views: 2146,
-    liveNow: true,
     info: '从题干定位到选项辨析，用三篇真题演示阅读提分的完整思路。',
     outline: ['题干定位', '选项设置规律', '真题演练'],
   },
@@ -62,8 +58,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '高数极限计算十大方法',
     teacher: 6,
     theme: 'math',
-    day: 1,
-    time: '20:00',
+    when: { day: 1, time: '20:00' },
     minutes: 120,
     views: 1890,
     info: '等价无穷小、洛必达、泰勒公式……一次讲清极限计算的十种常用方法。',
@@ -75,8 +70,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '408数据结构高频考点',
     teacher: 9,
     theme: 'cs',
-    day: 2,
-    time: '20:00',
+    when: { day: 2, time: '20:00' },
     minutes: 100,
     views: 1275,
     info: '梳理数据结构历年高频考点，现场手写链表与二叉树代码题。',
@@ -88,8 +82,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '线性代数特征值专题',
     teacher: 7,
     theme: 'math',
-    day: 3,
-    time: '19:30',
+    when: { day: 3, time: '19:30' },
     minutes: 90,
     views: 986,
     info: '特征值与特征向量、相似对角化与实对称矩阵，一场直播搞定线代大题。',
@@ -101,8 +94,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '考研择校全攻略：从院校到专业',
     teacher: 10,
     theme: 'plan',
-    day: 4,
-    time: '19:00',
+    when: { day: 4, time: '19:00' },
     minutes: 90,
     views: 5230,
     info: '如何结合自身情况选择院校和专业？学硕专硕怎么选？直播间在线答疑。',
@@ -114,8 +106,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '英语作文模板直播批改',
     teacher: 5,
     theme: 'english',
-    day: 5,
-    time: '19:30',
+    when: { day: 5, time: '19:30' },
     minutes: 80,
     views: 1422,
     info: '现场批改同学们提交的大小作文，讲解模板的正确用法。',
@@ -127,8 +118,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '政治时政热点解读',
     teacher: 2,
     theme: 'politics',
-    day: 6,
-    time: '20:00',
+    when: { day: 6, time: '20:00' },
     minutes: 60,
     views: 2760,
     info: '梳理本年度重要时政热点，讲解可能的命题角度。',
@@ -140,8 +130,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '概率论常考分布一网打尽',
     teacher: 8,
     theme: 'math',
-    day: -5,
-    time: '19:30',
+    when: { day: -5, time: '19:30' },
     minutes: 110,
     views: 3104,
     info: '二项分布、泊松分布、正态分布……常考分布的性质与解题套路。',
@@ -153,8 +142,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '管综逻辑真题精讲',
     teacher: 10,
     theme: 'manage',
-    day: 8,
-    time: '19:00',
+    when: { day: 8, time: '19:00' },
     minutes: 120,
     views: 842,
     info: '精选近年管综逻辑真题，讲解形式逻辑与论证逻辑的解题方法。',
@@ -166,8 +154,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '教育学311复习规划',
     teacher: 11,
     theme: 'edu',
-    day: 9,
-    time: '19:30',
+    when: { day: 9, time: '19:30' },
     minutes: 90,
     views: 615,
     info: '311教育学统考的科目构成与各阶段复习安排。',
@@ -179,8 +166,7 @@ export const BROADCASTS: LiveSeed[] = [
     title: '英语长难句拆解公开课',
     teacher: 3,
     theme: 'english',
-    day: -1,
-    time: '20:00',
+    when: { day: -1, time: '20:00' },
     minutes: 90,
     views: 4388,
     info: '用十个真题长难句演示拆分步骤：找主干、拆从句、理结构。',
@@ -192,11 +178,250 @@ export const BROADCASTS: LiveSeed[] = [
     title: '冲刺阶段政治选择题技巧',
     teacher: 1,
     theme: 'politics',
-    day: 12,
-    time: '19:30',
+    when: { day: 12, time: '19:30' },
     minutes: 90,
     views: 377,
     info: '冲刺阶段如何提高政治选择题正确率？高频考点与排除法技巧。',
     outline: ['高频考点', '排除法', '易错辨析'],
   },
+  ...mathSeries(),
+  {
+    id: 38,
+    category: 5,
+    title: '考研报名与网上确认指南',
+    teacher: 10,
+    theme: 'plan',
+    when: { month: -1, date: 8, time: '19:30' },
+    minutes: 60,
+    views: 6120,
+    info: '报名流程、报考点选择与网上确认的材料准备，一次讲清。',
+    outline: ['报名流程', '报考点选择', '网上确认'],
+  },
+  {
+    id: 39,
+    category: 2,
+    title: '考研英语词汇记忆方法',
+    teacher: 3,
+    theme: 'english',
+    when: { month: -1, date: 15, time: '20:00' },
+    minutes: 90,
+    views: 3950,
+    info: '词根词缀与语境记忆，配合高频词表讲解每日背词安排。',
+    outline: ['词根词缀', '语境记忆', '每日安排'],
+  },
+  {
+    id: 40,
+    category: 1,
+    title: '毛中特重点章节精讲',
+    teacher: 2,
+    theme: 'politics',
+    when: { month: -1, date: 22, time: '19:30' },
+    minutes: 100,
+    views: 2870,
+    info: '梳理毛中特的重点章节与常考表述。',
+    outline: ['新民主主义革命理论', '社会主义改造', '重要思想'],
+  },
+  {
+    id: 34,
+    category: 1,
+    title: '史纲时间轴一图梳理',
+    teacher: 2,
+    theme: 'politics',
+    when: { month: 1, date: 6, time: '19:30' },
+    minutes: 90,
+    views: 412,
+    info: '把近现代史的重要事件放到一条时间轴上，配合选择题讲解记忆方法。',
+    outline: ['旧民主主义革命', '新民主主义革命', '社会主义建设'],
+  },
+  {
+    id: 35,
+    category: 2,
+    title: '英语翻译得分要点',
+    teacher: 5,
+    theme: 'english',
+    when: { month: 1, date: 10, time: '20:00' },
+    minutes: 80,
+    views: 268,
+    info: '英语一翻译与英语二翻译的评分标准与常见失分点。',
+    outline: ['评分标准', '拆分与重组', '真题演练'],
+  },
+  {
+    id: 36,
+    category: 4,
+    title: '408计算机网络专题',
+    teacher: 9,
+    theme: 'cs',
+    when: { month: 1, date: 14, time: '19:00' },
+    minutes: 120,
+    views: 531,
+    info: '从分层模型到TCP拥塞控制，梳理计算机网络的高频考点。',
+    outline: ['分层模型', '网络层', '传输层', '应用层'],
+  },
+  {
+    id: 37,
+    category: 5,
+    title: '复试准备与导师联系',
+    teacher: 10,
+    theme: 'plan',
+    when: { month: 1, date: 20, time: '19:30' },
+    minutes: 90,
+    views: 745,
+    info: '初试之后如何准备复试？联系导师的时机与邮件怎么写。',
+    outline: ['复试流程', '专业课面试', '联系导师'],
+  },
 ]
+
+/**
+ * Twenty more broadcasts of 数学 (23 with the three above), so that its list runs to a
+ * third page: a course of topics from three weeks ago into next month.
+ */
+function mathSeries(): LiveSeed[] {
+  const topics: [title: string, teacher: number, when: DemoRule, info: string, outline: string[]][] = [
+    [
+      '高数函数与极限基础',
+      6,
+      { day: -20, time: '19:30' },
+      '函数的性质与极限的定义，打牢高数第一章。',
+      ['函数性质', '极限定义', '无穷小'],
+    ],
+    [
+      '导数与微分的计算',
+      6,
+      { day: -18, time: '19:30' },
+      '复合函数、隐函数与参数方程求导。',
+      ['复合函数', '隐函数', '参数方程'],
+    ],
+    [
+      '微分中值定理证明题',
+      6,
+      { day: -16, time: '20:00' },
+      '罗尔、拉格朗日、柯西中值定理的构造辅助函数方法。',
+      ['罗尔定理', '拉格朗日定理', '辅助函数'],
+    ],
+    [
+      '行列式的计算技巧',
+      7,
+      { day: -14, time: '19:30' },
+      '展开定理、三角化与范德蒙德行列式。',
+      ['展开定理', '三角化', '范德蒙德行列式'],
+    ],
+    [
+      '随机事件与概率',
+      8,
+      { day: -12, time: '19:30' },
+      '古典概型、条件概率与全概率公式。',
+      ['古典概型', '条件概率', '全概率公式'],
+    ],
+    [
+      '不定积分的换元与分部',
+      6,
+      { day: -10, time: '20:00' },
+      '两类换元法与分部积分的选择。',
+      ['第一类换元', '第二类换元', '分部积分'],
+    ],
+    [
+      '矩阵的秩与逆矩阵',
+      7,
+      { day: -8, time: '19:30' },
+      '初等变换求秩与求逆，伴随矩阵的性质。',
+      ['初等变换', '秩的性质', '伴随矩阵'],
+    ],
+    [
+      '定积分的应用',
+      6,
+      { day: -6, time: '19:30' },
+      '面积、体积、弧长与物理应用。',
+      ['平面面积', '旋转体体积', '物理应用'],
+    ],
+    [
+      '向量组的线性相关性',
+      7,
+      { day: -3, time: '20:00' },
+      '线性相关与无关的判定，极大无关组。',
+      ['相关性判定', '极大无关组', '向量组的秩'],
+    ],
+    [
+      '多维随机变量及其分布',
+      8,
+      { day: 0, time: '08:30' },
+      '联合分布、边缘分布与条件分布。',
+      ['联合分布', '边缘分布', '独立性'],
+    ],
+    [
+      '晚间数学答疑：本周错题',
+      6,
+      { day: 0, time: '21:00' },
+      '集中讲解本周同学们提交的数学错题。',
+      ['极限', '积分', '线代'],
+    ],
+    [
+      '多元函数微分学',
+      6,
+      { day: 2, time: '19:30' },
+      '偏导数、全微分与多元函数极值。',
+      ['偏导数', '全微分', '条件极值'],
+    ],
+    [
+      '线性方程组的解的结构',
+      7,
+      { day: 4, time: '20:00' },
+      '齐次与非齐次方程组的通解。',
+      ['齐次方程组', '非齐次方程组', '基础解系'],
+    ],
+    [
+      '二重积分的计算',
+      6,
+      { day: 6, time: '19:30' },
+      '直角坐标与极坐标下的二重积分。',
+      ['直角坐标', '极坐标', '对称性'],
+    ],
+    [
+      '随机变量的数字特征',
+      8,
+      { day: 8, time: '19:30' },
+      '期望、方差、协方差与相关系数。',
+      ['期望', '方差', '相关系数'],
+    ],
+    [
+      '二次型与正定矩阵',
+      7,
+      { day: 10, time: '20:00' },
+      '配方法与正交变换化标准形，正定的判定。',
+      ['标准形', '正交变换', '正定判定'],
+    ],
+    ['无穷级数专题', 6, { day: 13, time: '19:30' }, '数项级数的审敛法与幂级数展开。', ['审敛法', '幂级数', '函数展开']],
+    [
+      '大数定律与中心极限定理',
+      8,
+      { month: 1, date: 3, time: '19:30' },
+      '切比雪夫不等式与中心极限定理的应用。',
+      ['切比雪夫不等式', '大数定律', '中心极限定理'],
+    ],
+    [
+      '常微分方程',
+      6,
+      { month: 1, date: 8, time: '20:00' },
+      '一阶方程与二阶常系数线性方程的解法。',
+      ['一阶方程', '二阶线性方程', '应用题'],
+    ],
+    [
+      '参数估计与假设检验',
+      8,
+      { month: 1, date: 16, time: '19:30' },
+      '矩估计、最大似然估计与区间估计。',
+      ['矩估计', '最大似然估计', '区间估计'],
+    ],
+  ]
+  return topics.map(([title, teacher, when, info, outline], i) => ({
+    id: 14 + i,
+    category: 3,
+    title,
+    teacher,
+    theme: 'math',
+    when,
+    minutes: 90,
+    views: 300 + ((i * 397) % 2400),
+    info,
+    outline,
+  }))
+}

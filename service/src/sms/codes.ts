@@ -1,8 +1,21 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { SmsLimits } from '../core/config.ts'
+import { keyFor } from '../core/secret.ts'
 import { nowSeconds } from '../core/time.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http/envelope.ts'
-import { closeCode, countWrongTry, latestCode, replaceCode, sentSince } from './store.ts'
+import {
+  closeCode,
+  countWrongTry,
+  latestCode,
+  replaceCode,
+  sentSince,
+  sentSinceAll,
+  sentToClientSince,
+  wrongTriesAt,
+  wrongTriesSince,
+} from './store.ts'
 
 /** What a code is for: signing in, or proving the number before a password change. */
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd'] as const
@@ -11,12 +24,34 @@ export type SmsEvent = (typeof SMS_EVENTS)[number]
 export const SMS_CODE_TTL = 300
 export const SMS_RESEND_GAP = 60
 export const SMS_HOURLY_LIMIT = 5
-export const SMS_MAX_TRIES = 5
+const HOUR = 3600
 /** Rows older than this are of no use to any limit and are cleared away. */
 const KEEP_SECONDS = 86_400
 
-function digest(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
+export const TOO_MANY_WRONG = '验证码错误次数过多，请重新获取'
+
+/** Where codes are checked and kept: the key their digests are made with, and the limits. */
+export interface SmsPolicy {
+  /** The key of the digests (derived from the service's secret). */
+  key: Buffer
+  limits: SmsLimits
+}
+
+/** The service's policy: its key for SMS codes and the limits of its settings. */
+export function smsPolicy(app: FastifyInstance): SmsPolicy {
+  return { key: keyFor(app.secret, 'sms-code'), limits: app.config.sms }
+}
+
+/** One request about a code: the number, what for, and the client address asking. */
+export interface SmsRequest {
+  mobile: string
+  event: SmsEvent
+  client: string
+}
+
+/** A digest only the holder of the key can make: a leaked table does not give up its codes to a search. */
+function digest(key: Buffer, salt: string, code: string): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`, 'utf8').digest('hex')
 }
 
 function sameDigest(a: string, b: string): boolean {
@@ -26,13 +61,22 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 /**
- * Issues a new code for the number, within the limits: one per number every 60 s and
- * five an hour. Earlier live codes of the same event close. Returns the clear code,
- * which only the SMS channel (the log) ever sees.
+ * Issues a new code for the number, within the limits: per number one every 60 s and
+ * five an hour; per client address and over the whole service, as `limits` say.
+ * Earlier live codes of the same event close. Returns the clear code, which only the
+ * SMS channel (the log) ever sees.
  */
-export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, fixedCode: string, now = Date.now()): string {
+export function issueSmsCode(
+  db: Db,
+  { key, limits }: SmsPolicy,
+  { mobile, event, client }: SmsRequest,
+  fixedCode: string,
+  now = Date.now(),
+): string {
   const at = nowSeconds(now)
-  const recent = sentSince(db, mobile, at - 3600)
+  if (sentToClientSince(db, client, at - HOUR) >= limits.perClientHour) refuse('获取验证码过于频繁，请稍后再试')
+  if (sentSinceAll(db, at - HOUR) >= limits.perHour) refuse('短信服务繁忙，请稍后再试')
+  const recent = sentSince(db, mobile, at - HOUR)
   const last = recent[0]
   if (last !== undefined && at - last < SMS_RESEND_GAP) {
     refuse(`发送过于频繁，请${SMS_RESEND_GAP - (at - last)}秒后再试`)
@@ -43,7 +87,7 @@ export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, fixedCode:
   const salt = randomBytes(16).toString('hex')
   replaceCode(
     db,
-    { mobile, event, salt, codeHash: digest(salt, code), at, expiresAt: at + SMS_CODE_TTL },
+    { mobile, event, client, salt, codeHash: digest(key, salt, code), at, expiresAt: at + SMS_CODE_TTL },
     at - KEEP_SECONDS,
   )
   return code
@@ -51,12 +95,24 @@ export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, fixedCode:
 
 /**
  * Checks a code typed for the number and uses it up. Refuses (code 0 with a message)
- * when there is no live code, it has expired, or it is wrong; the fifth wrong try
- * closes the code for good. The tries it counts stay counted: callers do not run it
- * inside a transaction that a refusal undoes.
+ * when there is no live code, it has expired, or it is wrong. Wrong tries count per
+ * client: a client's fifth wrong try closes the code to that client only, so a stranger
+ * guessing cannot keep the owner from signing in; and a client that typed too many wrong
+ * codes in the last hour, at any numbers, is not heard until the hour has passed. The
+ * tries it counts stay counted: callers do not run it inside a transaction that a
+ * refusal undoes.
  */
-export function verifySmsCode(db: Db, mobile: string, event: SmsEvent, typed: string, now = Date.now()): void {
+export function verifySmsCode(
+  db: Db,
+  { key, limits }: SmsPolicy,
+  { mobile, event, client }: SmsRequest,
+  typed: string,
+  now = Date.now(),
+): void {
   const at = nowSeconds(now)
+  if (wrongTriesSince(db, client, at - HOUR) >= limits.wrongPerClientHour) {
+    refuse('验证码错误次数过多，请一小时后再试')
+  }
   const row = latestCode(db, mobile, event)
   if (!row) refuse('请先获取验证码')
   if (row.closed_at !== null) refuse('验证码已失效，请重新获取')
@@ -64,10 +120,10 @@ export function verifySmsCode(db: Db, mobile: string, event: SmsEvent, typed: st
     closeCode(db, row.id, at)
     refuse('验证码已过期，请重新获取')
   }
-  if (!sameDigest(digest(row.salt, typed), row.code_hash)) {
-    const tries = row.tries + 1
-    countWrongTry(db, row.id, tries, tries >= SMS_MAX_TRIES ? at : null)
-    refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
+  if (wrongTriesAt(db, row.id, client) >= limits.triesPerClient) refuse(TOO_MANY_WRONG)
+  if (!sameDigest(digest(key, row.salt, typed), row.code_hash)) {
+    countWrongTry(db, row.id, client, at)
+    refuse(wrongTriesAt(db, row.id, client) >= limits.triesPerClient ? TOO_MANY_WRONG : '验证码不正确')
   }
   closeCode(db, row.id, at)
 }

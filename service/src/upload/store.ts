@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { statement } from '../db/sql.ts'
+import { columnStatement, statement } from '../db/sql.ts'
 
 export interface UploadRecord {
   userId: number
@@ -19,4 +19,17 @@ export function recordUpload(db: Db, upload: UploadRecord): void {
     upload.size,
     upload.at,
   )
+}
+
+/** The bytes of the user's uploads. */
+export function storedBytes(db: Db, userId: number): number {
+  return columnStatement<number>(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').get(userId)!
+}
+
+/** How many uploads the user made since `since` (Unix seconds). */
+export function uploadsSince(db: Db, userId: number, since: number): number {
+  return columnStatement<number>(db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').get(
+    userId,
+    since,
+  )!
 }

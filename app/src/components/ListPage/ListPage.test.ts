@@ -63,7 +63,12 @@ describe('the list page of a home category', () => {
       ['政治', 'false'],
     ])
     await chips()[1].trigger('click')
+    // the rows of the chip left behind give way to the loading rows at once: a tap on them
+    // would open the wrong course
+    expect(wrapper.text()).not.toContain('分类211的阅读')
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     await settle()
+    await vi.advanceTimersByTimeAsync(300)
     await wrapper.setProps({ page_info: { id: 21, child: [...child, { id: 213, name: '数学' }], slideList: slides } })
     expect(chips().map((c) => c.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
     expect(wrapper.find('.banner').exists()).toBe(true)

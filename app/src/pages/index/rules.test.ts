@@ -29,6 +29,36 @@ describe('images of rich text fit the screen', () => {
   ])('%s', (_, html, out) => {
     expect(fitImages(html)).toBe(out)
   })
+
+  // each of these is one image (or none) to the browser; a rewrite must not let text become a link
+  it.each([
+    ['a ">" inside the quoted source', '<img src="x><a/href=//host/phish>点击领取</a>">'],
+    ['a ">" inside another quoted value', '<img src="a.png" alt="x><a href=https://e.cn/>领取</a>">'],
+    ['an image tag inside an attribute value', `<p title="<img src='a.png'><a href=https://e.cn/>领取</a>">正文</p>`],
+    ['a quote in an attribute name', `<p a"b title="><img src='a.png'><a href=https://e.cn/>领取</a>">正文</p>`],
+    ['an image tag inside a comment', '<!-- <img src="a.png"> -->'],
+    [
+      'an image tag in a text element that its source would close',
+      '<textarea><img src="</textarea"><a href=https://e.cn/>领取</a></textarea><img src="b.png">',
+    ],
+    ['character data', '<svg><![CDATA[<img src="a.png">]]></svg>'],
+    ['a tag that never ends', '<img src="a.png" alt="<a href=https://e.cn/>领取</a>'],
+  ])('leaves %s as it is', (_, html) => {
+    expect(fitImages(html)).toBe(html)
+  })
+
+  it.each([
+    ['an image after a comment', '<!-- a > b --><img src="a.png">', `<!-- a > b -->${fitted('a.png')}`],
+    [
+      'an image after a tag with ">" in a value',
+      '<p title="a>b"><img src="a.png"></p>',
+      `<p title="a>b">${fitted('a.png')}</p>`,
+    ],
+    ["an address that runs to the tag's end", "<img alt=src='a.png>", fitted('a.png')],
+    ['a "<" in the address', '<img src="a<b.png">', fitted('a%3Cb.png')],
+  ])('%s', (_, html, out) => {
+    expect(fitImages(html)).toBe(out)
+  })
 })
 
 describe('a failure that means no connection', () => {

@@ -1,4 +1,7 @@
 /** The study tab's day strip and calendar marks. */
+import { WEEK_TEXTS } from '@/common/liveCalendar'
+
+export { markedDays, type CalendarDay } from '@/common/liveCalendar'
 
 export interface DayEntry {
   /** day of month */
@@ -7,7 +10,6 @@ export interface DayEntry {
   week_text: string
 }
 
-export const WEEK_TEXTS = ['日', '一', '二', '三', '四', '五', '六'] as const
 export const STRIP_LENGTH = 7
 
 /**
@@ -30,18 +32,4 @@ export function buildDays(today: Date = new Date()): DayEntry[] {
 /** The month of the calendar call: "YYYY-MM". */
 export function monthText(today: Date = new Date()): string {
   return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`
-}
-
-export interface CalendarDay {
-  days: number | string
-  liveList?: unknown[] | null
-}
-
-/** The days of the month with at least one live broadcast. */
-export function markedDays(records: unknown): number[] {
-  if (!Array.isArray(records)) return []
-  return (records as CalendarDay[])
-    .filter((record) => Array.isArray(record?.liveList) && record.liveList.length > 0)
-    .map((record) => Number.parseInt(String(record.days), 10))
-    .filter((day) => Number.isFinite(day))
 }

@@ -7,7 +7,7 @@ const LIST = '/addons/quillmere/schedule/getMineScheduleList'
 const CALENDAR = '/addons/quillmere/schedule/calendar'
 const HIDE = '/addons/quillmere/schedule/operateHide'
 const STUDY = '/pages/study/study'
-const OTHER = '/study/class_group/class_group'
+const OTHER = '/study/commit/commit'
 
 const course = (id: number, name: string, is_hide = 0) => ({
   id,

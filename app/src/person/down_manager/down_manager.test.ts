@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harness'
 import type { TestPlatform } from '@/platform/testing'
 import { DownloadStore } from '@/common/DownloadStore'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 
 const PAGE = '/person/down_manager/down_manager'
@@ -33,14 +34,14 @@ async function seed(p: TestPlatform, rows: Seed[]): Promise<void> {
         r.local_path ?? '0',
       ],
     )
-    if (r.local_path) p.fs.files.add(r.local_path)
+    if (r.local_path) p.fs.put(r.local_path, r.down_size ?? 0)
   }
 }
 
 const rows: Seed[] = [
   { id: 3, name: '第一讲', status: 2, size: 5 * MB, down_size: 5 * MB, local_path: '_doc/fiels/3.mp4' },
   { id: 8, name: '第二讲', status: 2, size: 2 * MB, down_size: 2 * MB, local_path: '_doc/fiels/8 二.mp4' },
-  { id: 5, name: '第三讲', status: 1, size: 4 * MB, down_size: MB },
+  { id: 5, name: '第三讲', status: 1, size: 4 * MB, down_size: MB, local_path: '_doc/fiels/5.mp4' },
 ]
 
 async function open(options: { network?: string; is_download?: number; prepare?: (p: TestPlatform) => void } = {}) {
@@ -115,7 +116,8 @@ describe('the download manager', () => {
         confirmText: '删除',
       },
     ])
-    expect(p.sqlite.statements.filter((s) => s.sql.startsWith('DELETE')).map((s) => s.params)).toEqual(deletes)
+    const deleted = p.sqlite.statements.filter((s) => s.sql.startsWith('DELETE FROM downloads '))
+    expect(deleted.map((s) => s.params)).toEqual(deletes)
     expect(
       p.sqlite
         .rows('downloads')
@@ -165,11 +167,21 @@ describe('the download manager', () => {
     expect(rowTexts(app)).toEqual(['5第三讲3M/4M'])
     expect(page(app).querySelector('[role=progressbar]')!.getAttribute('aria-valuenow')).toBe('75')
 
-    task.step(4 * MB, 4 * MB)
+    task.step(4 * MB, 4 * MB, DownloadTaskState.Finished)
     await settle()
     expect(rowTexts(app)).toEqual([])
     await tap(button(app, '已下载'))
     expect(rowTexts(app)[1]).toBe('5第三讲4M')
+  })
+
+  it('a download that ends short of its total shows what its file holds and offers the retry again', async () => {
+    const { p, app } = await open()
+    await tap(button(app, '下载中'))
+    await tap(button(app, '重新下载'))
+    p.downloader.task('http://files.test/seed/5.mp4').step(4 * MB, 4 * MB, DownloadTaskState.Finished, 3 * MB)
+    await settle()
+    expect(rowTexts(app)).toEqual(['5第三讲3M/4M'])
+    expect(button(app, '重新下载')).toBeTruthy()
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harne
 import type { TestPlatform } from '@/platform/testing'
 import { DownloadStore } from '@/common/DownloadStore'
 import { $api } from '@/api'
+import { DownloadTaskState } from '@/platform/types'
 import { store } from '@/store'
 
 const PAGE = '/person/down_over_lesson_detail/down_over_lesson_detail'
@@ -28,8 +29,9 @@ async function open({ network = 'wifi', is_download = 0, prepare, profile = fals
   p.server.reply('GET', INTRO, { code: 1, data: { courseContentList: lessons } })
   // lesson 20 is already in the table, half done in an earlier run
   await DownloadStore.getSingleton().db.executeSql(
-    "INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path) VALUES (20, '阅读三', 1, 524288, 8, 262144, 'http://x/20.mp4')",
+    "INSERT INTO downloads (id, name, status, size, course_id, down_size, down_path, local_path) VALUES (20, '阅读三', 1, 524288, 8, 262144, 'http://x/20.mp4', '_doc/fiels/20.mp4')",
   )
+  p.fs.put('_doc/fiels/20.mp4', 262144)
   prepare?.(p)
   if (profile)
     p.server.reply('GET', '/addons/quillmere/user/getUserInfo', {
@@ -80,7 +82,7 @@ describe('the course download page', () => {
     expect(marks(app)).toEqual(['未选择', '已选择', '已添加'])
   })
 
-  it('on wifi "全选" and "立即下载" add the other lessons in ascending id order; the finished icon comes with the last byte', async () => {
+  it('on wifi "全选" and "立即下载" add the other lessons in ascending id order; the finished icon comes with the saved file', async () => {
     const { p, app } = await open()
     await tap(button(app, '全选'))
     await tap(button(app, '立即下载'))
@@ -97,7 +99,10 @@ describe('the course download page', () => {
     task.step(MB, 0) // the total is not known yet
     await settle()
     expect(rowTexts(app)[0]).toBe('1阅读一1M/2M')
-    task.step(2 * MB, 2 * MB)
+    task.step(2 * MB, 2 * MB) // every byte counted, the file not closed yet
+    await settle()
+    expect(rowEls(app)[0].querySelector('img[alt=已下载]')).toBeNull()
+    task.step(2 * MB, 2 * MB, DownloadTaskState.Finished)
     await settle()
     expect(rowEls(app)[0].querySelector('img[alt=已下载]')).toBeTruthy()
     expect(button(app, '重新下载', rowEls(app)[0])).toBeUndefined()
@@ -135,12 +140,20 @@ describe('the course download page', () => {
     expect(p.dialogs.modals).toEqual([])
   })
 
-  it('on a mobile network with mobile downloads on, the retry restarts from the row URL', async () => {
+  it('on a mobile network with mobile downloads on, the retry restarts from the address this page was given', async () => {
     const { p, app } = await open({ network: '4g', is_download: 1 })
     await tap(button(app, '重新下载', rowEls(app)[2]))
-    expect(p.downloader.tasks.map((t) => [t.url, t.started])).toEqual([['http://x/20.mp4', 1]])
+    expect(p.downloader.tasks.map((t) => [t.url, t.started])).toEqual([[`${$api.IMGURL}/seed/20.mp4`, 1]])
     expect(button(app, '重新下载', rowEls(app)[2])).toBeUndefined()
     expect(p.dialogs.modals).toEqual([])
+    // an address that expires is asked for again from this page's lesson list
+    await expect(p.downloader.tasks[0].options.renew!()).resolves.toBe(`${$api.IMGURL}/seed/20.mp4`)
+    expect(p.server.lastRequest(INTRO)?.query).toEqual({ id: '77' })
+  })
+
+  it('a row left half done shows the bytes its file holds, not the count stored before a reload', async () => {
+    const { app } = await open({ prepare: (p) => p.fs.put('_doc/fiels/20.mp4', 100 * 1024) })
+    expect(rowTexts(app)[2]).toBe('3阅读三100K/512K')
   })
 
   it('a failing add stops there: nothing later is added, the choice stays and a toast says so', async () => {

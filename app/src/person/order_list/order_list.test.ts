@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ServerRequest } from '@/platform/testing'
-import { installPlatform, mountApp, settle } from '@/testing/harness'
+import { installPlatform, mountApp, scrollListToEnd, settle } from '@/testing/harness'
 import type { OrderRow } from './types'
 
 const LIST = '/addons/quillmere/order/getOrderList'
@@ -87,7 +87,7 @@ describe('the order list', () => {
     expect(
       rows().map((r) => [
         text(r.querySelector('.order__status')),
-        r.querySelectorAll('button').length,
+        r.querySelectorAll('.order__actions button').length,
         r.querySelector('.order__countdown') !== null,
       ]),
     ).toEqual([
@@ -109,7 +109,7 @@ describe('the order list', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(rows()[0].querySelector('.order__countdown')).toBeNull()
     expect(text(rows()[0].querySelector('.order__status'))).toBe('待付款')
-    expect(rows()[0].querySelectorAll('button')).toHaveLength(2)
+    expect(rows()[0].querySelectorAll('.order__actions button')).toHaveLength(2)
 
     await app.stack.back(1)
     await settle()
@@ -121,16 +121,7 @@ describe('the order list', () => {
     const ten = Array.from({ length: 10 }, (_, i) => order(i))
     const three = [order(10), order(11), order(12)]
     const { p, page, rows } = await openOrders(() => [ten, three])
-    const scroller = page().querySelector('.pull-list') as HTMLElement
-    const scrollToEnd = async () => {
-      Object.defineProperties(scroller, {
-        scrollHeight: { value: 2000, configurable: true },
-        clientHeight: { value: 600, configurable: true },
-      })
-      scroller.scrollTop = 1400
-      scroller.dispatchEvent(new Event('scroll'))
-      await settle()
-    }
+    const scrollToEnd = () => scrollListToEnd(page())
     await scrollToEnd()
     await scrollToEnd()
     await scrollToEnd()
@@ -139,13 +130,15 @@ describe('the order list', () => {
     expect(p.dialogs.toasts.filter((t) => t.text === '到底了!')).toHaveLength(1)
   })
 
-  it('a row opens its detail; the buttons do not', async () => {
+  it('a row opens its detail through the control laid over it, named by its courses; the buttons do not', async () => {
     const { app, rows, button, p } = await openOrders(() => [[unpaid(1, 600)]])
     p.server.reply('POST', CANCEL, { code: 0, msg: '' })
     button(0, '取消订单')!.click()
     await settle()
     expect(app.routes()).toHaveLength(2)
-    rows()[0].click()
+    const control = rows()[0].querySelector<HTMLButtonElement>('button.order__open')!
+    expect(control.getAttribute('aria-label')).toBe('订单详情：考研政治1')
+    control.click()
     await settle()
     expect(app.stack.top.value?.ctx.route.path).toBe(BENEATH)
     expect(app.stack.top.value?.ctx.query).toEqual({ order_no: 'NO1' })

@@ -1,21 +1,24 @@
-import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask } from '../types'
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadOptions, type DownloadTask } from '../types'
 import type { TestFileSystem } from './fs'
 
-/** A download task whose states the test steps. */
+/** A download task whose states the test steps; its file is the target, or for a folder the URL's last name in it. */
 export class TestDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
   downloadedSize = 0
   totalSize = 0
-  filename = ''
+  readonly filename: string
   started = 0
   aborted = false
   private readonly listeners: Array<(task: DownloadTask, status: number) => void> = []
 
   constructor(
-    readonly url: string,
-    readonly options: { filename: string; retry: number; retryInterval: number },
+    public url: string,
+    readonly options: DownloadOptions,
     private readonly fs: TestFileSystem,
-  ) {}
+  ) {
+    const base = url.split(/[?#]/)[0].split('/').pop() || 'file'
+    this.filename = options.filename.endsWith('/') ? options.filename + base : options.filename
+  }
 
   start(): void {
     this.started++
@@ -31,16 +34,18 @@ export class TestDownloadTask implements DownloadTask {
     this.listeners.push(listener)
   }
 
-  /** reports progress; the file appears under the target folder with the URL's last name */
+  /**
+   * Reports progress: the file holds `downloadedSize` bytes, or `saved` when the test
+   * says the disk holds another count.
+   */
   step(
     downloadedSize: number,
     totalSize = this.totalSize,
     state: DownloadTaskState = DownloadTaskState.Receiving,
+    saved = downloadedSize,
   ): this {
     if (!this.started || this.aborted) throw new Error('the task is not running')
-    const base = this.url.split(/[?#]/)[0].split('/').pop() || 'file'
-    this.filename = this.options.filename.endsWith('/') ? this.options.filename + base : this.options.filename
-    this.fs.files.add(this.filename)
+    this.fs.put(this.filename, saved)
     Object.assign(this, { downloadedSize, totalSize, state })
     for (const listener of [...this.listeners]) listener(this, 200)
     return this
@@ -52,7 +57,7 @@ export class TestDownloader implements BackgroundDownloadService {
 
   constructor(private readonly fs: TestFileSystem) {}
 
-  create(url: string, options: { filename: string; retry: number; retryInterval: number }): TestDownloadTask {
+  create(url: string, options: DownloadOptions): TestDownloadTask {
     const task = new TestDownloadTask(url, { ...options }, this.fs)
     this.tasks.push(task)
     return task

@@ -86,11 +86,21 @@ export function openDialog(options: DialogOptions, { backCloses = true } = {}): 
       resolve(answer)
     }
     settleOpen = settle
-    showDialog({ closeOnPopstate: false, ...options }).then(
+    showDialog({ closeOnPopstate: false, ...dialogName(options), ...options }).then(
       () => settle('confirm'),
       () => settle('cancel'),
     )
   })
+}
+
+/**
+ * The dialog's accessible name, its title or else its message: Vant points the dialog's
+ * `aria-labelledby` at the title's text instead of an element, which names nothing.
+ */
+function dialogName(options: DialogOptions): DialogOptions {
+  const name = String(options.title || options.message || '')
+  // an attribute Vant passes through to the dialog's element
+  return (name ? { 'aria-label': name } : {}) as DialogOptions
 }
 
 /** Vant's action sheet mounted on its own, with a 取消 button: the tapped index, or -1. */

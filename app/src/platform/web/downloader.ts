@@ -1,4 +1,4 @@
-import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask } from '../types'
+import { DownloadTaskState, type BackgroundDownloadService, type DownloadOptions, type DownloadTask } from '../types'
 import { fileHandle, targetPath } from './opfs'
 
 /** Downloaded bytes are written to the file in pieces of this size … */
@@ -6,7 +6,6 @@ const FLUSH_BYTES = 2 * 1024 * 1024
 /** … or this long after the last write, whichever comes first. */
 const FLUSH_MS = 250
 
-type Options = { filename: string; retry: number; retryInterval: number }
 type Listener = (task: DownloadTask, status: number) => void
 
 /** at most this often a running task reports its progress */
@@ -18,14 +17,23 @@ class HttpFailure extends Error {
   }
 }
 
+/** A failure that trying again cannot mend: the file host refuses the address and there is no fresh one. */
+class Refused extends HttpFailure {}
+
+/** The file host's answers for an address that is not (or no longer) good. */
+const refusedAddress = (status: number) => status === 401 || status === 403 || status === 410
+
 /**
  * One background download: a streamed fetch into an OPFS file, resumed with a range
- * request after a failure, retried `retry` times `retryInterval` seconds apart.
+ * request after a failure, retried `retry` times `retryInterval` seconds apart. An address
+ * the file host refuses is renewed once per attempt. The task is finished only when the
+ * file is closed and holds every byte of the total.
  */
 export class WebDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
   downloadedSize = 0
   totalSize = 0
+  url: string
   readonly filename: string
   private readonly listeners: Listener[] = []
   private controller: AbortController | null = null
@@ -36,10 +44,11 @@ export class WebDownloadTask implements DownloadTask {
   private wake: (() => void) | null = null
 
   constructor(
-    readonly url: string,
-    private readonly options: Options,
+    url: string,
+    private readonly options: DownloadOptions,
     private readonly now: () => number = () => Date.now(),
   ) {
+    this.url = url
     this.filename = targetPath(url, options.filename)
   }
 
@@ -82,7 +91,7 @@ export class WebDownloadTask implements DownloadTask {
       } catch (error) {
         if (this.aborted) return
         if (error instanceof HttpFailure) this.status = error.status
-        if (attempt >= this.options.retry) {
+        if (error instanceof Refused || attempt >= this.options.retry) {
           this.running = false
           this.setState(DownloadTaskState.Finished)
           return
@@ -99,12 +108,36 @@ export class WebDownloadTask implements DownloadTask {
     }
   }
 
+  /** The answer for the bytes from `from` on: with a fresh address when the file host refuses this one. */
+  private async open(from: number): Promise<Response> {
+    const get = () =>
+      fetch(this.url, {
+        signal: this.controller!.signal,
+        headers: from > 0 ? { Range: `bytes=${from}-` } : {},
+        cache: 'no-store',
+      })
+    let response = await get()
+    if (!refusedAddress(response.status)) return response
+    void response.body?.cancel().catch(() => {})
+    const fresh = this.options.renew ? await this.options.renew() : null
+    if (this.aborted) throw new Error('aborted')
+    if (!fresh) throw new Refused(response.status)
+    this.url = fresh
+    response = await get()
+    if (!refusedAddress(response.status)) return response
+    void response.body?.cancel().catch(() => {})
+    throw new Refused(response.status)
+  }
+
   private async attempt(): Promise<void> {
     this.controller = new AbortController()
     this.setState(DownloadTaskState.Connecting)
-    const resumeAt = this.downloadedSize
-    const headers: Record<string, string> = resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {}
-    const response = await fetch(this.url, { signal: this.controller.signal, headers, cache: 'no-store' })
+    const handle = await fileHandle(this.filename, true)
+    if (!handle) throw new Error(`cannot create ${this.filename}`)
+    // a resumed download goes on after what the file holds, which may be less than what was written
+    const resumeAt = this.downloadedSize > 0 ? Math.min(this.downloadedSize, (await handle.getFile()).size) : 0
+    this.downloadedSize = resumeAt
+    const response = await this.open(resumeAt)
     this.status = response.status
     if (response.status === 416) {
       // the kept part no longer fits the file: start over
@@ -113,19 +146,21 @@ export class WebDownloadTask implements DownloadTask {
     }
     if (!response.ok) throw new HttpFailure(response.status)
     const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '')
-    const resumed = response.status === 206 && range !== null && Number(range[1]) === resumeAt
+    const resumed = resumeAt > 0 && response.status === 206 && range !== null && Number(range[1]) === resumeAt
     if (resumed) {
       this.totalSize = range[2] === '*' ? 0 : Number(range[2])
     } else {
       this.downloadedSize = 0
       this.totalSize = Number(response.headers.get('content-length')) || 0
     }
-    const handle = await fileHandle(this.filename, true)
-    if (!handle) throw new Error(`cannot create ${this.filename}`)
     const out = await handle.createWritable({ keepExistingData: resumed })
     let committed = false
     try {
-      if (resumed) await out.truncate(resumeAt)
+      if (resumed) {
+        // a kept file is opened with the write position at 0: the new bytes go after the kept ones
+        await out.truncate(resumeAt)
+        await out.seek(resumeAt)
+      }
       this.setState(DownloadTaskState.Connected)
       if (response.body) {
         // Each write to the file is a round trip to the browser's storage, so the
@@ -175,8 +210,15 @@ export class WebDownloadTask implements DownloadTask {
         else await out.close().catch(() => {})
       }
     }
+    // finished is what the closed file holds, not what was counted on the way
+    const saved = (await handle.getFile()).size
+    if (this.totalSize && saved !== this.totalSize) {
+      this.downloadedSize = Math.min(saved, this.totalSize)
+      throw new Error(`the file holds ${saved} of ${this.totalSize} bytes`)
+    }
     // a server that sent no length: the complete file is the total
-    if (!this.totalSize || this.downloadedSize > this.totalSize) this.totalSize = this.downloadedSize
+    this.downloadedSize = saved
+    this.totalSize = saved
     this.running = false
     this.setState(DownloadTaskState.Finished)
   }

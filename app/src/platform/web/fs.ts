@@ -1,7 +1,7 @@
 import type { FileSystemService } from '../types'
 import { fileHandle, removeFile } from './opfs'
 
-/** The app's private files in OPFS: existence, removal, and an object URL to play one. */
+/** The app's private files in OPFS: existence, size, removal, and an object URL to play one. */
 export function createFileSystem(): FileSystemService {
   const urls = new Map<string, string>()
   const forget = (path: string) => {
@@ -16,6 +16,10 @@ export function createFileSystem(): FileSystemService {
       } catch {
         return false
       }
+    },
+    async size(path) {
+      const handle = await fileHandle(path)
+      return handle ? (await handle.getFile()).size : null
     },
     async remove(path) {
       forget(path)

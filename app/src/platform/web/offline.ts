@@ -1,4 +1,10 @@
-import { DownloadTaskState, type BackgroundDownloadService, type DownloadTask, type FileSystemService } from '../types'
+import {
+  DownloadTaskState,
+  type BackgroundDownloadService,
+  type DownloadOptions,
+  type DownloadTask,
+  type FileSystemService,
+} from '../types'
 import { targetPath } from './opfs'
 import { createSqlite } from './sqlite'
 
@@ -14,6 +20,7 @@ export function lazyFileSystem(): FileSystemService {
   const load = () => (loading ??= import('./fs').then((m) => m.createFileSystem()))
   return {
     exists: async (path) => (await load()).exists(path),
+    size: async (path) => (await load()).size(path),
     remove: async (path) => (await load()).remove(path),
     playableUrl: async (path) => (await load()).playableUrl(path),
   }
@@ -27,13 +34,16 @@ class LazyTask implements DownloadTask {
   private aborted = false
 
   constructor(
-    readonly url: string,
-    private readonly options: { filename: string; retry: number; retryInterval: number },
+    private readonly firstUrl: string,
+    private readonly options: DownloadOptions,
     private readonly load: () => Promise<BackgroundDownloadService>,
   ) {
-    this.filename = targetPath(url, options.filename)
+    this.filename = targetPath(firstUrl, options.filename)
   }
 
+  get url(): string {
+    return this.real?.url ?? this.firstUrl
+  }
   get state(): DownloadTaskState {
     return this.aborted ? DownloadTaskState.Aborted : (this.real?.state ?? DownloadTaskState.Created)
   }
@@ -53,7 +63,7 @@ class LazyTask implements DownloadTask {
     if (this.real) return this.real.start()
     void this.load().then((service) => {
       if (this.aborted || this.real) return
-      this.real = service.create(this.url, this.options)
+      this.real = service.create(this.firstUrl, this.options)
       this.real.onStateChanged((_, status) => {
         for (const listener of [...this.listeners]) listener(this, status)
       })

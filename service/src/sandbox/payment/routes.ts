@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { userRoute } from '../../http/route.ts'
+import type { ConfirmPayment, PaymentProvider } from '../../orders/payment.ts'
 import { type OrderRow, PAID, newOrderNo, requireUnpaid } from '../../orders/rules.ts'
-import { markPaid, ownOrder } from '../../orders/store.ts'
-import { BAD_SIGNATURE, type PaymentTerms, readOrderString, sandboxKey } from './sign.ts'
+import { ownOrder } from '../../orders/store.ts'
+import { BAD_SIGNATURE, type PaymentTerms, readOrderString, sandboxKey, signOrderString } from './sign.ts'
 import { SETTLED, type SandboxPayment, insertPayment, paymentOf, settlePayment } from './store.ts'
 
 /** Where the app's cashier sheet talks to the sandbox (the stand-in for the Alipay cashier). */
@@ -29,13 +30,24 @@ function answerOf(terms: PaymentTerms, payment: SandboxPayment) {
 }
 
 /**
- * The payment sandbox. `verify` checks an order string before the cashier shows it:
+ * The payment sandbox, a payment provider that collects no money: for a demo only.
+ * Its order strings are signed with `key`.
+ */
+export function paymentSandbox(key = sandboxKey()): PaymentProvider {
+  return {
+    orderString: (request, now) => signOrderString(request, key, now),
+    register: (app, confirm) => registerPaymentSandbox(app, key, confirm),
+  }
+}
+
+/**
+ * The sandbox's cashier. `verify` checks an order string before the cashier shows it:
  * its signature, and that it names an order of the signed-in user that still waits
  * for payment, at exactly that order's amount. `settle` is the user confirming in the
- * cashier: the same checks, then the payment is settled and the order paid with it, in
- * one transaction. Settling an order this sandbox already settled answers the same again.
+ * cashier: the same checks, then the payment is settled and confirmed to the orders,
+ * in one transaction. Settling an order this sandbox already settled answers the same again.
  */
-export function registerPaymentSandbox(app: FastifyInstance, key = sandboxKey()): void {
+function registerPaymentSandbox(app: FastifyInstance, key: string, confirm: ConfirmPayment): void {
   const fields = { order_string: { type: 'string', minLength: 1, maxLength: 4096, description: '订单信息' } }
 
   /** The order an order string names, refused unless the string is sound and matches it. */
@@ -72,7 +84,7 @@ export function registerPaymentSandbox(app: FastifyInstance, key = sandboxKey())
       requireUnpaid(order)
       const payment = recordPayment(db, order, now)
       settlePayment(db, payment.id, now)
-      markPaid(db, order, now)
+      confirm(db, { orderNo: order.order_no, amount: terms.total_amount }, now)
       return ok(answerOf(terms, { ...payment, status: SETTLED, settled_at: now }), undefined, '支付成功')
     },
   })

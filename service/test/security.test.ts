@@ -1,0 +1,410 @@
+import fs from 'node:fs'
+import path from 'node:path'
+// Every route the service registers, asked as a second user about the first user's
+// records and with no token at all: nothing of the first user's comes back, and nothing
+// of theirs changes. A route that is not in the table below fails the suite until it is
+// classified, so a new endpoint cannot leak unnoticed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
+
+let t: TestServer
+
+/** The first user and what is theirs. */
+interface Owner {
+  token: string
+  /** Texts that only this user's own answers hold. */
+  secrets: string[]
+  recordId: number
+  subjectId: number
+  lessonId: number
+  addressId: number
+  userCouponId: number
+  paidOrderNo: string
+  unpaidOrderNo: string
+  /** The signed order string of the unpaid order, as `order/pay` gave it. */
+  orderString: string
+  shipmentId: number
+  uploadUrl: string
+  /** Courses anyone sees: one bought with printed material, one waiting for payment. */
+  printedCourse: number
+  otherCourse: number
+  couponId: number
+}
+let a: Owner
+let b: string
+
+type Body = Record<string, unknown>
+type Answer = { code: number; msg: string; data: unknown }
+
+const FORM = {
+  username: '甲收件人',
+  phone: '13911112222',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '甲的秘密路9号',
+  is_default: 1,
+}
+
+async function api(method: 'GET' | 'POST', path: string, body: Body, token: string): Promise<Answer> {
+  return (await t.call(method, path, body, token)).body as Answer
+}
+
+async function upload(token: string): Promise<Answer> {
+  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...form.headers, token },
+    payload: form.payload,
+  })
+  return res.json<Answer>()
+}
+
+/** The first user's data, made through the API the way the app makes it. */
+async function makeOwner(): Promise<Owner> {
+  const { db } = t
+  const mobile = '13912345601'
+  const token = t.signIn(mobile)
+  const call = async <T = unknown>(method: 'GET' | 'POST', path: string, body: Body = {}) => {
+    const answer = await api(method, path, body, token)
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+    return answer.data as T
+  }
+  const now = Math.floor(Date.now() / 1000)
+  const subject = make.subject(db, { lessons: [{ type: 'video' }, { type: 'handout' }] })
+  const printedCourse = make.course(db, { price: '299.00', has_printed: 1, subjects: [subject.id] }).id
+  const otherCourse = make.course(db, { price: '199.00' }).id
+  const couponId = make.coupon(db, now, { amount: '10.00' }).id
+
+  await call('POST', 'user/updateUserInfo', { nickname: '甲同学ZQX' })
+  const addressId = await call<number>('POST', 'address/save', FORM)
+  const paidOrderNo = await call<string>('POST', 'order/create', {
+    goods_id: printedCourse,
+    address_id: addressId,
+    pay_type: 2,
+  })
+  const paidString = await call<string>('POST', 'order/pay', { order_no: paidOrderNo, pay_type: 2 })
+  await call('POST', '/api/pay_sandbox/settle', { order_string: paidString })
+  const userCouponId = await call<number>('POST', 'coupons/receive', { coupons_id: couponId })
+  const unpaidOrderNo = await call<string>('POST', 'order/create', {
+    goods_id: otherCourse,
+    coupons_id: userCouponId,
+    pay_type: 2,
+  })
+  const orderString = await call<string>('POST', 'order/pay', { order_no: unpaidOrderNo, pay_type: 2 })
+  const records = await call<{ data: { id: number }[] }>('GET', 'schedule/getMineScheduleList')
+  const shipments = await call<{ data: { id: number }[] }>('GET', 'logistics/getLogisticsList')
+  const lesson = subject.videos[0]!
+  await call('POST', 'course/syncPlayState', { course_id: subject.id, content_id: lesson.id, play_time: 4321 })
+  await call('POST', 'schedule/handleLike', { action: 'yes', schedule_id: otherCourse })
+  const uploaded = (await upload(token)).data as { url: string }
+
+  return {
+    token,
+    secrets: [mobile, '甲同学ZQX', FORM.username, FORM.address, paidOrderNo, unpaidOrderNo, uploaded.url, token],
+    recordId: records.data[0]!.id,
+    subjectId: subject.id,
+    lessonId: lesson.id,
+    addressId,
+    userCouponId,
+    paidOrderNo,
+    unpaidOrderNo,
+    orderString,
+    shipmentId: shipments.data[0]!.id,
+    uploadUrl: uploaded.url,
+    printedCourse,
+    otherCourse,
+    couponId,
+  }
+}
+
+/** Everything of the first user's that a request could change. */
+function ownerRows(): unknown {
+  const { db } = t
+  const userId = db.prepare('SELECT user_id FROM addresses WHERE id = ?').pluck().get(a.addressId)
+  const tables = ['orders', 'addresses', 'user_courses', 'user_coupons', 'shipments', 'uploads', 'course_collects']
+  const rows: Record<string, unknown> = Object.fromEntries(
+    tables.map((table) => [
+      table,
+      db
+        .prepare(`SELECT * FROM ${table} WHERE user_id = ?`)
+        .all(userId)
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
+  )
+  rows.user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId)
+  rows.progress = db.prepare('SELECT * FROM lesson_progress WHERE user_id = ?').all(userId)
+  return rows
+}
+
+/**
+ * How a route is probed:
+ * - `input`: what is sent, naming the first user's records where the route takes ids;
+ * - `signedIn`: the route is a user's own; without a token it answers code 401;
+ * - `names`: the input names a record of the first user's, so the second user is refused
+ *   (code 0); for a `read` the first user gets it, which shows the input reaches the check;
+ * - `send`: a request of its own (multipart).
+ */
+interface Probe {
+  input?: (a: Owner) => Body
+  signedIn?: boolean
+  names?: 'read' | 'write'
+  send?: (token: string) => Promise<Answer>
+}
+/** A web page of ours (HTML, not the envelope), asked at this address. */
+interface PageProbe {
+  page: string
+}
+/** The file host: its sold files are checked by SOLD_FILES below. */
+const FILE_HOST = 'file host'
+
+const open: Probe = {}
+const own: Probe = { signedIn: true }
+const ownRecord = (input: (a: Owner) => Body, names: 'read' | 'write'): Probe => ({ input, signedIn: true, names })
+
+const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
+  'GET /addons/quillmere/index/switch': open,
+  'GET /addons/quillmere/index/getHomeData': open,
+  'GET /addons/quillmere/index/getHotSearch': open,
+  'GET /addons/quillmere/index/search': { input: () => ({ keyword: '阅读', type: 1 }) },
+  'GET /addons/quillmere/index/getListByCateId': { input: () => ({ cate_id: 1 }) },
+  'GET /addons/quillmere/index/getClassesList': open,
+  'GET /addons/quillmere/index/getDetail': { input: (a) => ({ id: a.printedCourse }) },
+  'GET /addons/quillmere/live_broadcast/getTypeList': open,
+  'GET /addons/quillmere/live_broadcast/getList': open,
+  'GET /addons/quillmere/live_broadcast/getDetail': { input: () => ({ id: 1 }) },
+  'GET /addons/quillmere/address/getArea': open,
+  'GET /addons/quillmere/article/getColumnList': open,
+  'GET /addons/quillmere/article/getArticleList': open,
+  'GET /addons/quillmere/article/getArticleDetail': { input: () => ({ id: 1 }) },
+  'GET /addons/quillmere/article/agreement': { input: () => ({ id: 4 }) },
+  'GET /api/users/getAgreement': open,
+  'GET /addons/quillmere/version/getVersion': { input: () => ({ app_version: '1.0.0' }) },
+  'GET /addons/quillmere/coupons/getCouponsList': open,
+  'GET /addons/quillmere/coupons/getCourseListById': { input: (a) => ({ coupons_id: a.couponId }) },
+
+  // signing in: anyone may ask, and nobody learns about another's account
+  'POST /addons/quillmere/sms/send': { input: () => ({ mobile: '13912345601', event: 'resetpwd' }) },
+  'POST /addons/quillmere/Login/mobilelogin': {
+    input: () => ({ mobile: '13912345601', captcha: '000000', type: '2' }),
+  },
+  'POST /api/carrier/authorize': { input: () => ({ phoneNumber: '13912345601' }) },
+  'POST /api/cloud/fast_login': { input: () => ({ access_token: 'x'.repeat(43), openid: 'y'.repeat(24) }) },
+
+  'GET /addons/quillmere/user/getUserInfo': own,
+  'GET /addons/quillmere/target/getStudyPhase': open,
+  'GET /addons/quillmere/target/getYears': open,
+  'GET /addons/quillmere/target/getMajor': { input: () => ({ status: 1 }) },
+  'GET /addons/quillmere/target/getSchool': { input: () => ({ status: 1 }) },
+  'GET /addons/quillmere/target/getMyTarget': own,
+  'POST /addons/quillmere/target/editTarget': own,
+  'POST /addons/quillmere/user/updateUserInfo': ownRecord((a) => ({ avatar_url: a.uploadUrl }), 'write'),
+  'POST /api/common/upload': { signedIn: true, send: upload },
+
+  'GET /addons/quillmere/schedule/getMineScheduleList': own,
+  'POST /addons/quillmere/schedule/calendar': { signedIn: true, input: () => ({ datetime: '2026-03' }) },
+  'POST /addons/quillmere/schedule/handleLike': {
+    signedIn: true,
+    input: (a) => ({ action: 'no', schedule_id: a.otherCourse }),
+  },
+  'GET /addons/quillmere/schedule/introductionPage': ownRecord((a) => ({ id: a.recordId }), 'read'),
+  'GET /addons/quillmere/schedule/introductionPageDetail': ownRecord((a) => ({ id: a.recordId }), 'read'),
+  'GET /addons/quillmere/schedule/studyReport': ownRecord((a) => ({ id: a.recordId }), 'read'),
+  'GET /addons/quillmere/schedule/handout': ownRecord((a) => ({ id: a.recordId }), 'read'),
+  'POST /addons/quillmere/schedule/operateHide': ownRecord((a) => ({ id: a.recordId }), 'write'),
+  'POST /addons/quillmere/course/syncPlayState': ownRecord(
+    (a) => ({ course_id: a.subjectId, content_id: a.lessonId, play_time: 5 }),
+    'write',
+  ),
+
+  'GET /addons/quillmere/coupons/getMyCouponsList': own,
+  'GET /addons/quillmere/coupons/getAvailableCouponsList': {
+    signedIn: true,
+    input: (a) => ({ goods_id: a.otherCourse }),
+  },
+  'POST /addons/quillmere/coupons/receive': { signedIn: true, input: (a) => ({ coupons_id: a.couponId }) },
+
+  'POST /addons/quillmere/order/pre': {
+    signedIn: true,
+    input: (a) => ({ goods_id: a.otherCourse, coupons_id: a.userCouponId, address_id: a.addressId }),
+  },
+  'POST /addons/quillmere/order/create': ownRecord(
+    (a) => ({ goods_id: a.otherCourse, coupons_id: a.userCouponId, address_id: a.addressId, pay_type: 2 }),
+    'write',
+  ),
+  'GET /addons/quillmere/order/getOrderList': own,
+  'GET /addons/quillmere/order/getDetail': ownRecord((a) => ({ order_no: a.paidOrderNo }), 'read'),
+  'POST /addons/quillmere/order/pay': ownRecord((a) => ({ order_no: a.unpaidOrderNo, pay_type: 2 }), 'write'),
+  'POST /addons/quillmere/order/paySuccess': ownRecord((a) => ({ order_no: a.unpaidOrderNo }), 'write'),
+  'POST /addons/quillmere/order/cancel': ownRecord((a) => ({ order_no: a.unpaidOrderNo }), 'write'),
+  'POST /api/pay_sandbox/verify': ownRecord((a) => ({ order_string: a.orderString }), 'write'),
+  'POST /api/pay_sandbox/settle': ownRecord((a) => ({ order_string: a.orderString }), 'write'),
+
+  'GET /addons/quillmere/address/getDefault': own,
+  'GET /addons/quillmere/address/getList': own,
+  'POST /addons/quillmere/address/save': ownRecord(
+    (a) => ({ ...FORM, username: '乙', address: '乙改的地址1号', address_id: a.addressId }),
+    'write',
+  ),
+  'POST /addons/quillmere/address/setDefault': ownRecord((a) => ({ address_id: a.addressId, is_default: 0 }), 'write'),
+  'POST /addons/quillmere/address/del': ownRecord((a) => ({ address_id: a.addressId }), 'write'),
+
+  'GET /addons/quillmere/logistics/getLogisticsList': own,
+  'GET /addons/quillmere/logistics/getLogisticsDetail': ownRecord((a) => ({ id: a.shipmentId }), 'read'),
+  'POST /addons/quillmere/logistics/confirmReceive': ownRecord((a) => ({ id: a.shipmentId }), 'write'),
+  'POST /addons/quillmere/logistics/updateAddress': ownRecord(
+    (a) => ({ ...FORM, address: '乙改的地址1号', id: a.shipmentId }),
+    'write',
+  ),
+
+  'GET /live/room': { page: '/live/room?id=1' },
+  'GET /index/index/content': { page: '/index/index/content?id=4' },
+  'GET /': { page: '/' },
+  'GET /files/*': FILE_HOST,
+}
+
+/**
+ * One kind of sold file (lesson video, handout): the address its owner is given by the
+ * endpoint that checks ownership, and the addresses anyone else could try for it (the
+ * bare path, the owner's address altered or expired, one given to another user …).
+ */
+interface SoldFileCheck {
+  name: string
+  ownerAddress: (a: Owner) => Promise<string>
+  strangerAddresses: (a: Owner, ownerAddress: string) => Promise<string[]>
+}
+
+/** The file at `src` on the file host, so that a refusal is the signature's doing, not a missing file. */
+function hostFile(src: string): void {
+  const file = path.join(t.dataDir, 'files', src)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, Buffer.alloc(1000, 7))
+}
+
+/** The owner's signed address of the course's first lesson of a kind, as the endpoint that checks ownership names it. */
+async function ownerFile(a: Owner, path: string, pick: (data: unknown) => string): Promise<string> {
+  const answer = await api('GET', path, { id: a.recordId }, a.token)
+  const address = pick(answer.data)
+  hostFile(address.slice(0, address.indexOf('?')))
+  return `/files${address}`
+}
+
+/** What a stranger may try with an owner's address: the bare path, another user's id, an altered signature. */
+function strangerAddresses(_a: Owner, address: string): Promise<string[]> {
+  const [file, query] = address.split('?') as [string, string]
+  const with_ = (name: string, value: string) => {
+    const params = new URLSearchParams(query)
+    params.set(name, value)
+    return `${file}?${params.toString()}`
+  }
+  const sig = new URLSearchParams(query).get('sig')!
+  return Promise.resolve([
+    file,
+    with_('uid', String(Number(new URLSearchParams(query).get('uid')) + 1)),
+    with_('sig', sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A')),
+  ])
+}
+
+/** Each kind of sold file joins this table; the file host serves none of them to a stranger. */
+const SOLD_FILES: SoldFileCheck[] = [
+  {
+    name: 'a lesson video',
+    ownerAddress: (a) =>
+      ownerFile(a, 'schedule/introductionPage', (data) => {
+        const list = (data as { courseContentList: { id: number; src: string }[] }).courseContentList
+        return list.find((l) => l.id === a.lessonId)!.src
+      }),
+    strangerAddresses,
+  },
+  {
+    name: 'a handout',
+    ownerAddress: (a) =>
+      ownerFile(a, 'schedule/handout', (data) => {
+        const groups = (data as { courseContentList: { list: { src: string }[] }[] }).courseContentList
+        return groups[0]!.list[0]!.src
+      }),
+    strangerAddresses,
+  },
+]
+
+beforeAll(async () => {
+  t = await createTestServer({ seed: false })
+  a = await makeOwner()
+  b = t.signIn('13912345602')
+})
+afterAll(() => t.close())
+
+const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
+const probes = Object.entries(ROUTES).filter((e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]))
+const pages = Object.entries(ROUTES).filter((e): e is [string, PageProbe] => typeof e[1] === 'object' && 'page' in e[1])
+
+function ask(route: string, probe: Probe, token: string): Promise<Answer> {
+  if (probe.send) return probe.send(token)
+  const [method, path] = route.split(' ') as ['GET' | 'POST', string]
+  return api(method, path, probe.input?.(a) ?? {}, token)
+}
+
+function expectNoSecrets(text: string): void {
+  for (const secret of a.secrets) expect(text).not.toContain(secret)
+}
+
+describe('every route', () => {
+  it('is classified in this test', () => {
+    const registered = t.routes.map(key)
+    expect(
+      registered.filter((r) => !(r in ROUTES)),
+      'routes not in ROUTES: classify them',
+    ).toEqual([])
+    expect(
+      Object.keys(ROUTES).filter((r) => !registered.includes(r)),
+      'ROUTES no longer registered',
+    ).toEqual([])
+  })
+
+  it.each(probes.filter(([, p]) => p.names === 'read'))(
+    '%s: the owner gets the record the probe names',
+    async (route, probe) => {
+      expect((await ask(route, probe, a.token)).code).toBe(1)
+    },
+  )
+
+  describe.each([
+    ['a second user', () => b],
+    ['no token', () => ''],
+  ])('asked by %s', (_who, token) => {
+    let before: unknown
+    beforeAll(() => {
+      before = ownerRows()
+    })
+
+    it.each(probes)('%s gives nothing of the first user', async (route, probe) => {
+      const answer = await ask(route, probe, token())
+      expectNoSecrets(JSON.stringify(answer))
+      if (probe.signedIn && !token()) expect(answer).toEqual({ code: 401, msg: '请先登录', data: null })
+      else if (probe.names) expect(answer.code, answer.msg).toBe(0)
+    })
+
+    it.each(pages)('%s shows nothing of the first user', async (_route, { page }) => {
+      const res = await t.app.inject({ method: 'GET', url: page, headers: { token: token() } })
+      expectNoSecrets(res.body)
+    })
+
+    it("leaves the first user's records as they were", () => {
+      expect(ownerRows()).toEqual(before)
+    })
+  })
+})
+
+describe('sold files', () => {
+  it.each(SOLD_FILES)('$name is served to its owner only', async ({ ownerAddress, strangerAddresses }) => {
+    const get = (url: string, token: string) => t.app.inject({ method: 'GET', url, headers: { token } })
+    const mine = await ownerAddress(a)
+    expect((await get(mine, a.token)).statusCode).toBe(200)
+    for (const url of await strangerAddresses(a, mine)) {
+      for (const token of [b, '']) expect([200, 206], url).not.toContain((await get(url, token)).statusCode)
+    }
+  })
+})
