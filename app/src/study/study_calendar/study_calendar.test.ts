@@ -114,13 +114,15 @@ describe('the study calendar', () => {
   })
 
   it('clears the marks of the month left behind when the new month cannot be loaded, and says so', async () => {
-    const { p, marked, listed, tap, choose } = await open(new Date(2026, 3, 5, 9))
+    const { p, app, marked, listed, tap, choose } = await open(new Date(2026, 3, 5, 9))
     p.server.fail(CALENDAR, 'request:fail timeout', { once: true })
     await tap('下个月')
     expect(marked()).toEqual([])
     expect(p.dialogs.lastToast).toBe('直播记录加载失败')
     await choose(5)
     expect(listed()).toEqual([])
+    // nothing is known of that month's days, so none of them claims to have no broadcasts
+    expect(app.top().textContent).not.toContain('当日暂无直播')
   })
 
   it('leaves a lapsed sign-in to the sign-in prompt', async () => {
