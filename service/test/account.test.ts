@@ -67,3 +67,15 @@ describe('updateUserInfo', () => {
     expect(t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()).toEqual(before)
   })
 })
+
+describe('user/logout', () => {
+  it('ends the sign-in it is called with, and no other', async () => {
+    const here = t.signIn('13800000003')
+    const there = t.signIn('13800000003')
+    const profile = async (tok: string) => (await t.call('GET', 'user/getUserInfo', {}, tok)).body.code
+
+    expect((await t.call('POST', 'user/logout', {}, here)).body).toEqual({ code: 1, msg: '退出成功', data: null })
+    expect([await profile(here), await profile(there), await profile(token)]).toEqual([401, 1, 1])
+    expect((await t.call('POST', 'user/logout', {}, here)).body).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+})
