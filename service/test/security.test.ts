@@ -199,6 +199,10 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
 
   'GET /addons/quillmere/user/getUserInfo': own,
   'POST /addons/quillmere/user/logout': { signedIn: true, endsSession: true },
+  'POST /addons/quillmere/login/resetpwd': {
+    signedIn: true,
+    input: () => ({ newpassword: 'Zq9!zq9!', captcha: '123456' }),
+  },
   'POST /addons/quillmere/user/updateUserInfo': ownRecord((a) => ({ avatar_url: a.uploadUrl }), 'write'),
   'POST /api/common/upload': { signedIn: true, send: upload },
 
