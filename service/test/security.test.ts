@@ -203,6 +203,7 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
     signedIn: true,
     input: () => ({ newpassword: 'Zq9!zq9!', captcha: '123456' }),
   },
+  'POST /addons/quillmere/login/logOff': { signedIn: true, endsSession: true },
   'POST /addons/quillmere/user/updateUserInfo': ownRecord((a) => ({ avatar_url: a.uploadUrl }), 'write'),
   'POST /api/common/upload': { signedIn: true, send: upload },
 

@@ -8,8 +8,9 @@ import { route, userRoute } from '../http/route.ts'
 import { tokenOf } from '../http/user.ts'
 import { consumeProof, proofOf, setProofCookie } from '../sandbox/carrier/one-tap.ts'
 import { smsPolicy, verifySmsCode } from '../sms/codes.ts'
+import { removeUploadedFiles } from '../upload/files.ts'
 import { derivePasswordKey, passwordProblem } from './password.ts'
-import { setPassword } from './store.ts'
+import { eraseAccount, setPassword } from './store.ts'
 
 interface SignInInput {
   mobile: string
@@ -32,7 +33,8 @@ interface ResetInput {
  * code sent for "resetpwd". No sign-in takes a password today; it is kept, as a scrypt
  * key, for a password sign-in, and setting it signs the account out on every other
  * device (a new password is what someone sets who fears another has the account).
-
+ *
+ * login/logOff: deletes the signed-in user's account (see eraseAccount).
  */
 export function registerLogin(app: FastifyInstance): void {
   const { db, config } = app
@@ -99,6 +101,20 @@ export function registerLogin(app: FastifyInstance): void {
       }).immediate()
       request.log.info({ user: user.id }, '密码已修改，其他设备已退出登录')
       return ok(null, undefined, '修改成功!')
+    },
+  })
+
+  userRoute(app, {
+    method: 'POST',
+    path: 'login/logOff',
+    access: 'async',
+    handler: async (_input, { user, now }, request) => {
+      const erased = db.transaction(() => eraseAccount(db, user.id, user.mobile, now)).immediate()
+      // files go once the rows are gone for good; one that stays is only an unnamed file
+      const left = await removeUploadedFiles(config, erased.uploads)
+      if (left.length) request.log.warn({ files: left }, '注销账号：部分上传文件未能删除')
+      request.log.info({ keptOrders: erased.keptOrders }, '账号已注销')
+      return ok(null, undefined, '账号已注销')
     },
   })
 }
