@@ -1,4 +1,5 @@
--- A deleted account that had paid orders leaves a row of its own, with no personal field,
--- that the kept orders name as their buyer: deleted_at is set when it is made, and NULL
--- for every real account.
+-- A deleted account leaves a row of its own in its place, with no personal field: the
+-- paid orders kept for the books name it as their buyer, and it keeps the deleted id from
+-- being given to a later account. deleted_at is set when it is made, and NULL for every
+-- real account.
 ALTER TABLE users ADD COLUMN deleted_at INTEGER;

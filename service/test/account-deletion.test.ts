@@ -181,4 +181,16 @@ describe('login/logOff', () => {
       for (const text of [...oldTexts, gone.paidNo]) expect(res.body, route.url).not.toContain(text)
     }
   })
+
+  it('never gives a deleted account’s id to a later one, even the newest account’s without orders', async () => {
+    const mobile = '13955550003'
+    const token = t.signIn(mobile)
+    const id = (await must<{ id: number }>('GET', 'user/getUserInfo', token)).id
+    expect((await call('POST', 'login/logOff', token)).code).toBe(1)
+    expect(t.db.prepare('SELECT mobile, nickname, deleted_at FROM users WHERE id > ?').all(id)).toEqual([
+      { mobile: expect.stringMatching(/^deleted:/), nickname: '', deleted_at: expect.any(Number) },
+    ])
+    const again = await must<{ id: number }>('GET', 'user/getUserInfo', await signInByCode(mobile))
+    expect(again.id).toBeGreaterThan(id + 1)
+  })
 })

@@ -21,43 +21,39 @@ export function setPassword(db: Db, userId: number, key: PasswordKey, keepTokenH
 export interface ErasedAccount {
   /** file-host paths of the user's uploads, whose files are to be removed */
   uploads: string[]
-  /** how many paid orders were kept, under an anonymous buyer */
+  /** how many paid orders were kept, under the anonymous row */
   keptOrders: number
 }
 
 /**
- * Erases the account of `userId`, to be run inside one transaction. Paid orders stay for
- * the books: they move to a new anonymous buyer row and lose their delivery address.
- * Everything else that names the user goes: the codes and carrier checks of the number,
- * and the user's row, whose removal takes every row that refers to it (tokens, password,
- * uploads, coupons, courses, play state, collections, addresses, shipments, unpaid and
- * cancelled orders … as each table declares ON DELETE CASCADE).
+ * Erases the account of `userId`, to be run inside one transaction. The account leaves an
+ * anonymous row in its place, without any personal field: paid orders stay for the books
+ * under it, without their delivery address, and since it holds the highest id so far, no
+ * later account is given the deleted one's. Everything else that names the user goes:
+ * the codes and carrier checks of the number, and the user's row, whose removal takes
+ * every row that refers to it (tokens, password, uploads, coupons, courses, play state,
+ * collections, addresses, shipments, unpaid and cancelled orders … as each table
+ * declares ON DELETE CASCADE).
  */
 export function eraseAccount(db: Db, userId: number, mobile: string, at: number): ErasedAccount {
   const uploads = columnStatement<string>(db, 'SELECT path FROM uploads WHERE user_id = ?').all(userId)
-  const keptOrders = columnStatement<number>(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = ?').get(
-    userId,
-    PAID,
-  )!
-  if (keptOrders > 0) {
-    // the number of a buyer row must be unique, and is no phone number anyone can sign in with
-    const buyer = Number(
-      statement(
-        db,
-        `INSERT INTO users (mobile, username, nickname, avatar_url, kefu_url, created_at, deleted_at)
-         VALUES (?, '', '', '', '', ?, ?)`,
-      ).run(`deleted:${randomBytes(12).toString('hex')}`, at, at).lastInsertRowid,
-    )
-    statement(db, "UPDATE orders SET user_id = ?, address = '' WHERE user_id = ? AND status = ?").run(
-      buyer,
-      userId,
-      PAID,
-    )
+  // its number must be unique, and is no phone number anyone can sign in with
+  const former = Number(
     statement(
       db,
-      'UPDATE sandbox_payments SET user_id = ? WHERE user_id = ? AND order_id IN (SELECT id FROM orders WHERE user_id = ?)',
-    ).run(buyer, userId, buyer)
-  }
+      `INSERT INTO users (mobile, username, nickname, avatar_url, kefu_url, created_at, deleted_at)
+       VALUES (?, '', '', '', '', ?, ?)`,
+    ).run(`deleted:${randomBytes(12).toString('hex')}`, at, at).lastInsertRowid,
+  )
+  const keptOrders = statement(db, "UPDATE orders SET user_id = ?, address = '' WHERE user_id = ? AND status = ?").run(
+    former,
+    userId,
+    PAID,
+  ).changes
+  statement(
+    db,
+    'UPDATE sandbox_payments SET user_id = ? WHERE user_id = ? AND order_id IN (SELECT id FROM orders WHERE user_id = ?)',
+  ).run(former, userId, former)
   for (const table of ['sms_codes', 'carrier_grants', 'one_tap_proofs'] as const) {
     statement(db, `DELETE FROM ${table} WHERE mobile = ?`).run(mobile)
   }
