@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth/tokens.ts'
-import { createTestServer, IMAGE_BYTES, multipartBody, type Answer, type TestServer } from '../src/testing.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 
 let t: TestServer
@@ -29,17 +29,6 @@ async function must<T = unknown>(method: 'GET' | 'POST', route: string, token: s
   return answer.data
 }
 
-async function upload(token: string): Promise<string> {
-  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { ...form.headers, token },
-    payload: form.payload,
-  })
-  return res.json<Answer<{ url: string }>>().data.url
-}
-
 /** Signs a number in with an SMS code, as the app does. */
 async function signInByCode(mobile: string): Promise<string> {
   await must('POST', 'sms/send', '', { mobile, event: 'mobilelogin' })
@@ -61,7 +50,7 @@ async function fullAccount(mobile: string, nickname: string) {
   const other = make.course(db, { price: '199.00' }).id
   const coupon = make.coupon(db, now, { amount: '10.00' }).id
 
-  const avatar = await upload(token)
+  const avatar = await make.upload(t, token)
   await must('POST', 'user/updateUserInfo', token, { nickname, avatar_url: avatar, is_download: 1 })
   const street = `${nickname}住的路7号`
   const addressId = await must<number>('POST', 'address/save', token, { ...ADDRESS, address: street })

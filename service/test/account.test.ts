@@ -1,27 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
 let t: TestServer
 let mine: string
 let theirs: string
 let token: string
 
-async function upload(tok: string): Promise<string> {
-  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { ...form.headers, token: tok },
-    payload: form.payload,
-  })
-  return res.json().data.url
-}
-
 beforeAll(async () => {
   t = await createTestServer()
   token = t.signIn('13800000001')
-  mine = await upload(token)
-  theirs = await upload(t.signIn('13800000002'))
+  mine = await make.upload(t, token)
+  theirs = await make.upload(t, t.signIn('13800000002'))
 })
 afterAll(() => t.close())
 
