@@ -3,3 +3,6 @@
 -- being given to a later account. deleted_at is set when it is made, and NULL for every
 -- real account.
 ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+
+-- A deletion moves and removes the payments of one user: found by the user, not by a scan.
+CREATE INDEX sandbox_payments_user ON sandbox_payments (user_id);
