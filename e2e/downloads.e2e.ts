@@ -5,37 +5,10 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
-import { ownFreeCourse, soldLessons } from './lessons'
+import { downloadedFiles, openCourseDownloads, ownFreeCourse, soldLessons } from './lessons'
 import { brokenLine } from './brokenLine'
 
 const { newPhone, baseURL } = useBrowser()
-
-/** The guide page of the course, its report closed, then its download entry (the app opened at `origin`). */
-async function openCourseDownloads(page: Page, recordId: number, search = '', origin = baseURL): Promise<void> {
-  await page.goto(new URL(`/${search}#/study/study_lesson/study_lesson?id=${recordId}`, origin).href)
-  const report = page.getByRole('dialog', { name: '学习报告' })
-  await report.waitFor()
-  await report.getByRole('button', { name: '关闭' }).click()
-  await report.waitFor({ state: 'hidden' })
-  await visiblePage(page).getByRole('button', { name: '下载', exact: true }).click()
-  await expect.poll(() => hash(page)).toContain('#/person/down_over_lesson_detail/down_over_lesson_detail')
-  await visiblePage(page).locator('.lesson-row').first().waitFor()
-}
-
-/** Names of the files in the download folder of the origin's private file system. */
-const downloadedFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const names: string[] = []
-    try {
-      const root = await navigator.storage.getDirectory()
-      const dir = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('fiels')
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
-        names.push(name)
-    } catch {
-      // no folder yet: no files
-    }
-    return names.sort()
-  })
 
 /** The SHA-256 (hex) of a file of the origin's private file system, read back in the page. */
 const storedSha256 = (page: Page, path: string) =>
@@ -61,7 +34,7 @@ describe('offline downloads', () => {
       const served = readFileSync(join(inject('dataDir'), 'files', lesson!.src.split('?')[0]!))
       expect(served.length).toBeGreaterThan(200_000)
 
-      await openCourseDownloads(page, recordId, '', line.baseURL)
+      await openCourseDownloads(page, recordId, line.baseURL)
       const course = visiblePage(page)
       const row = course.locator(`.lesson-row[data-id="${lesson!.id}"]`)
       await row.click()
@@ -86,7 +59,7 @@ describe('offline downloads', () => {
     const token = await signInAs(page, baseURL, '13700006601')
     const recordId = await ownFreeCourse(baseURL, token)
 
-    await openCourseDownloads(page, recordId)
+    await openCourseDownloads(page, recordId, baseURL)
     const course = visiblePage(page)
     const rows = course.locator('.lesson-row')
     const names = [
@@ -146,7 +119,7 @@ describe('offline downloads', () => {
     const token = await signInAs(page, baseURL, '13700006602')
     const recordId = await ownFreeCourse(baseURL, token)
 
-    await openCourseDownloads(page, recordId, '?network=4g')
+    await openCourseDownloads(page, recordId, baseURL, '?network=4g')
     const course = visiblePage(page)
     const row = course.locator('.lesson-row').first()
     await row.click()

@@ -1,4 +1,6 @@
+import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { hash, visiblePage } from './browser'
 import { APP_API, callService } from './api'
 import { tokenFor } from './signIn'
 
@@ -42,3 +44,30 @@ export async function soldLessonAddress(baseURL: string, mobile: string): Promis
   if (!lesson) throw new Error('the free course has no sold lesson')
   return `/files${lesson.src}`
 }
+
+/** The guide page of the course, its report closed, then its download entry (the app opened at `origin`). */
+export async function openCourseDownloads(page: Page, recordId: number, origin: string, search = ''): Promise<void> {
+  await page.goto(new URL(`/${search}#/study/study_lesson/study_lesson?id=${recordId}`, origin).href)
+  const report = page.getByRole('dialog', { name: '学习报告' })
+  await report.waitFor()
+  await report.getByRole('button', { name: '关闭' }).click()
+  await report.waitFor({ state: 'hidden' })
+  await visiblePage(page).getByRole('button', { name: '下载', exact: true }).click()
+  await expect.poll(() => hash(page)).toContain('#/person/down_over_lesson_detail/down_over_lesson_detail')
+  await visiblePage(page).locator('.lesson-row').first().waitFor()
+}
+
+/** Names of the files in the download folder of the origin's private file system. */
+export const downloadedFiles = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const names: string[] = []
+    try {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('fiels')
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries())
+        names.push(name)
+    } catch {
+      // no folder yet: no files
+    }
+    return names.sort()
+  })

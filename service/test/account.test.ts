@@ -1,27 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
+import { createTestServer, type TestServer } from '../src/testing.ts'
+import * as make from './factories.ts'
 
 let t: TestServer
 let mine: string
 let theirs: string
 let token: string
 
-async function upload(tok: string): Promise<string> {
-  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { ...form.headers, token: tok },
-    payload: form.payload,
-  })
-  return res.json().data.url
-}
-
 beforeAll(async () => {
   t = await createTestServer()
   token = t.signIn('13800000001')
-  mine = await upload(token)
-  theirs = await upload(t.signIn('13800000002'))
+  mine = await make.upload(t, token)
+  theirs = await make.upload(t, t.signIn('13800000002'))
 })
 afterAll(() => t.close())
 
@@ -65,5 +55,17 @@ describe('updateUserInfo', () => {
     const res = await t.call('POST', 'user/updateUserInfo', body(), token)
     expect(res.body).toEqual({ code: 0, msg, data: null })
     expect(t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()).toEqual(before)
+  })
+})
+
+describe('user/logout', () => {
+  it('ends the sign-in it is called with, and no other', async () => {
+    const here = t.signIn('13800000003')
+    const there = t.signIn('13800000003')
+    const profile = async (tok: string) => (await t.call('GET', 'user/getUserInfo', {}, tok)).body.code
+
+    expect((await t.call('POST', 'user/logout', {}, here)).body).toEqual({ code: 1, msg: '退出成功', data: null })
+    expect([await profile(here), await profile(there), await profile(token)]).toEqual([401, 1, 1])
+    expect((await t.call('POST', 'user/logout', {}, here)).body).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 })

@@ -4,7 +4,7 @@ import { ensureUser } from '../src/account/store.ts'
 import { setSetting } from '../src/core/settings.ts'
 import type { Db } from '../src/db/index.ts'
 import { grantCourse } from '../src/schedule/store.ts'
-import type { TestServer } from '../src/testing.ts'
+import { IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 
 const DAY = 86_400
 
@@ -30,6 +30,18 @@ export interface MadeUser {
 export function user(t: TestServer, mobile = `139${String(10_000_000 + next()).slice(-8)}`): MadeUser {
   const token = t.signIn(mobile)
   return { id: ensureUser(t.db, mobile).id, mobile, token }
+}
+
+/** A picture the user uploads, as the app sends it; answers its file-host path. */
+export async function upload(t: TestServer, token: string): Promise<string> {
+  const form = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: IMAGE_BYTES.png }])
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...form.headers, token },
+    payload: form.payload,
+  })
+  return res.json<{ data: { url: string } }>().data.url
 }
 
 export function settings(db: Db, values: Record<string, string | number>): void {

@@ -146,13 +146,16 @@ function ownerRows(): unknown {
  * - `signedIn`: the route is a user's own; without a token it answers code 401;
  * - `names`: the input names a record of the first user's, so the second user is refused
  *   (code 0); for a `read` the first user gets it, which shows the input reaches the check;
- * - `send`: a request of its own (multipart).
+ * - `send`: a request of its own (multipart);
+ * - `endsSession`: the call ends the sign-in it is made with (or the whole account), so a
+ *   second user makes it with a sign-in of a third account's, kept for it alone.
  */
 interface Probe {
   input?: (a: Owner) => Body
   signedIn?: boolean
   names?: 'read' | 'write'
   send?: (token: string) => Promise<Answer>
+  endsSession?: boolean
 }
 /** A web page of ours (HTML, not the envelope), asked at this address. */
 interface PageProbe {
@@ -201,6 +204,12 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
   'GET /addons/quillmere/target/getSchool': { input: () => ({ status: 1 }) },
   'GET /addons/quillmere/target/getMyTarget': own,
   'POST /addons/quillmere/target/editTarget': own,
+  'POST /addons/quillmere/user/logout': { signedIn: true, endsSession: true },
+  'POST /addons/quillmere/login/resetpwd': {
+    signedIn: true,
+    input: () => ({ newpassword: 'Zq9!zq9!', captcha: '123456' }),
+  },
+  'POST /addons/quillmere/login/logOff': { signedIn: true, endsSession: true },
   'POST /addons/quillmere/user/updateUserInfo': ownRecord((a) => ({ avatar_url: a.uploadUrl }), 'write'),
   'POST /api/common/upload': { signedIn: true, send: upload },
 
@@ -341,10 +350,13 @@ const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
 const probes = Object.entries(ROUTES).filter((e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]))
 const pages = Object.entries(ROUTES).filter((e): e is [string, PageProbe] => typeof e[1] === 'object' && 'page' in e[1])
 
+let spareAccounts = 0
+
 function ask(route: string, probe: Probe, token: string): Promise<Answer> {
   if (probe.send) return probe.send(token)
   const [method, path] = route.split(' ') as ['GET' | 'POST', string]
-  return api(method, path, probe.input?.(a) ?? {}, token)
+  const caller = probe.endsSession && token ? t.signIn(`139123457${String(++spareAccounts).padStart(2, '0')}`) : token
+  return api(method, path, probe.input?.(a) ?? {}, caller)
 }
 
 function expectNoSecrets(text: string): void {

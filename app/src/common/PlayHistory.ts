@@ -1,6 +1,9 @@
 import { platform, type KeyValueStorage } from '@/platform'
 import { StoredList } from './StoredList'
 
+/** The storage key of the recently played lessons. */
+export const PLAY_HISTORY_KEY = 'history_play'
+
 /** How many played lessons are remembered. */
 export const PLAY_HISTORY_SIZE = 10
 

@@ -1,6 +1,9 @@
 import { platform, type KeyValueStorage } from '@/platform'
 import { StoredList } from './StoredList'
 
+/** The storage key of the recent search keywords. */
+export const SEARCH_HISTORY_KEY = 'lesson'
+
 /** How many keywords are kept. */
 export const SEARCH_HISTORY_SIZE = 10
 

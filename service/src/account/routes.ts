@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http/envelope.ts'
 import { userRoute } from '../http/route.ts'
 import { printable } from '../core/text.ts'
+import { revokeToken } from '../auth/tokens.ts'
+import { tokenOf } from '../http/user.ts'
 import { toProfile } from './profile.ts'
 import { type ProfileColumns, findUser, ownsUpload, updateProfile } from './store.ts'
 
@@ -58,6 +60,17 @@ export function registerAccount(app: FastifyInstance): void {
 
       updateProfile(db, user.id, changes)
       return ok(toProfile(findUser(db, user.id)!), undefined, '修改成功')
+    },
+  })
+
+  // Signs out this device only: the token the call came with ends, the account's other sign-ins stay.
+  userRoute(app, {
+    method: 'POST',
+    path: 'user/logout',
+    access: 'write',
+    handler: (_input, { db }, request) => {
+      revokeToken(db, tokenOf(request))
+      return ok(null, undefined, '退出成功')
     },
   })
 }

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { toProfile } from '../account/profile.ts'
 import { ensureUser } from '../account/store.ts'
-import { issueToken } from '../auth/tokens.ts'
+import { hashToken, issueToken, userForToken } from '../auth/tokens.ts'
 import { isMainlandMobile } from '../core/phone.ts'
-import { ok, refuse } from '../http/envelope.ts'
-import { route } from '../http/route.ts'
+import { NOT_SIGNED_IN, ok, refuse } from '../http/envelope.ts'
+import { route, userRoute } from '../http/route.ts'
+import { tokenOf } from '../http/user.ts'
 import { consumeProof, proofOf, setProofCookie } from '../sandbox/carrier/one-tap.ts'
 import { smsPolicy, verifySmsCode } from '../sms/codes.ts'
+import { removeUploadedFiles } from '../upload/files.ts'
+import { derivePasswordKey, passwordProblem } from './password.ts'
+import { eraseAccount, setPassword } from './store.ts'
 
 interface SignInInput {
   mobile: string
@@ -16,9 +20,21 @@ interface SignInInput {
   invite_code?: string
 }
 
+interface ResetInput {
+  newpassword?: string
+  captcha?: string
+}
+
 /**
  * Login/mobilelogin: both ways of signing in end here. A number without an account
  * gets one. The answer carries the profile with the new sign-in token.
+ *
+ * login/resetpwd: the signed-in user sets a password, proving the number again with a
+ * code sent for "resetpwd". No sign-in takes a password today; it is kept, as a scrypt
+ * key, for a password sign-in, and setting it signs the account out on every other
+ * device (a new password is what someone sets who fears another has the account).
+ *
+ * login/logOff: deletes the signed-in user's account (see eraseAccount).
  */
 export function registerLogin(app: FastifyInstance): void {
   const { db, config } = app
@@ -56,6 +72,49 @@ export function registerLogin(app: FastifyInstance): void {
         undefined,
         '登录成功',
       )
+    },
+  })
+
+  userRoute<ResetInput>(app, {
+    method: 'POST',
+    path: 'login/resetpwd',
+    // the code check keeps its wrong tries when it refuses: no transaction around it
+    access: 'async',
+    fields: {
+      newpassword: { type: 'string', maxLength: 128, description: '新密码' },
+      captcha: { type: 'string', maxLength: 12, description: '验证码' },
+    },
+    handler: async (input, { user, now }, request) => {
+      // the password first, so that a refused one leaves the code for the next try
+      const problem = passwordProblem(input.newpassword ?? '')
+      if (problem) refuse(problem)
+      const captcha = (input.captcha ?? '').trim()
+      if (captcha === '') refuse('请输入验证码')
+      verifySmsCode(db, sms, { mobile: user.mobile, event: 'resetpwd', client: request.ip }, captcha)
+
+      const key = await derivePasswordKey(input.newpassword!)
+      const token = tokenOf(request)
+      db.transaction(() => {
+        // signed out or deleted while the key was made: nothing to set it on
+        if (userForToken(db, token)?.id !== user.id) refuse(NOT_SIGNED_IN, 401)
+        setPassword(db, user.id, key, hashToken(token), now)
+      }).immediate()
+      request.log.info({ user: user.id }, '密码已修改，其他设备已退出登录')
+      return ok(null, undefined, '修改成功!')
+    },
+  })
+
+  userRoute(app, {
+    method: 'POST',
+    path: 'login/logOff',
+    access: 'async',
+    handler: async (_input, { user, now }, request) => {
+      const erased = db.transaction(() => eraseAccount(db, user.id, user.mobile, now)).immediate()
+      // files go once the rows are gone for good; one that stays is only an unnamed file
+      const left = await removeUploadedFiles(config, erased.uploads)
+      if (left.length) request.log.warn({ files: left }, '注销账号：部分上传文件未能删除')
+      request.log.info({ keptOrders: erased.keptOrders }, '账号已注销')
+      return ok(null, undefined, '账号已注销')
     },
   })
 }

@@ -127,9 +127,10 @@ describe('the address list', () => {
       'false',
     ])
     // managing: a tap on a card does nothing
+    const asked = p.server.requests.length
     await tap(cards()[1])
     expect(app.routes()).toEqual([BENEATH, SCREEN])
-    expect(p.server.requests.filter((r) => r.path !== LIST)).toEqual([])
+    expect(p.server.requests.slice(asked)).toEqual([])
   })
 
   it('deletes at once, taking the card out without reloading; a refusal changes nothing', async () => {
