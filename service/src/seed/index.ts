@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
+import { seedQuestions } from './questions.ts'
 import { seedSettings } from './settings.ts'
 import { seedUsers } from './users.ts'
 import { seedVideos } from './videos.ts'
@@ -42,6 +43,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'live-dated', run: seedLive },
   { name: 'printed', run: seedPrinted },
   { name: 'videos', run: seedVideos },
+  { name: 'questions', run: seedQuestions },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
