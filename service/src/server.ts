@@ -29,6 +29,7 @@ import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerQuestions } from './questions/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
+import { registerStaff } from './staff/routes.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -150,6 +151,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerVersion(app)
   registerQuestions(app)
   registerFeedback(app)
+  registerStaff(app)
   await registerFileHost(app)
   await registerAppStatic(app)
 

@@ -211,6 +211,13 @@ interface Probe {
 interface PageProbe {
   page: string
 }
+/**
+ * A form of the staff desk, posted with a user's token but without the desk's session:
+ * refused (staff.test.ts tries the session and its CSRF token).
+ */
+interface StaffFormProbe {
+  staffForm: (a: Owner) => Record<string, string | number>
+}
 /** The file host: its sold files are checked by SOLD_FILES below. */
 const FILE_HOST = 'file host'
 
@@ -218,7 +225,7 @@ const open: Probe = {}
 const own: Probe = { signedIn: true }
 const ownRecord = (input: (a: Owner) => Body, names: 'read' | 'write'): Probe => ({ input, signedIn: true, names })
 
-const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
+const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HOST> = {
   'GET /addons/quillmere/index/switch': open,
   'GET /addons/quillmere/index/getHomeData': open,
   'GET /addons/quillmere/index/getHotSearch': open,
@@ -326,6 +333,14 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
   ),
   'GET /addons/quillmere/feedback/getRecordList': own,
 
+  // the staff desk: its pages show a stranger the sign-in form only
+  'GET /staff': { page: '/staff' },
+  'GET /staff/': { page: '/staff/' },
+  'POST /staff/login': { staffForm: () => ({ password: 'not-the-password' }) },
+  'POST /staff/logout': { staffForm: () => ({}) },
+  'POST /staff/answer': { staffForm: (a) => ({ id: a.questionId, assistant_id: 1, reply_content: '乙的回答' }) },
+  'POST /staff/reply': { staffForm: (a) => ({ id: a.feedbackId, reply_content: '乙的回复' }) },
+
   'GET /live/room': { page: '/live/room?id=1' },
   'GET /index/index/content': { page: '/index/index/content?id=4' },
   'GET /': { page: '/' },
@@ -397,15 +412,20 @@ const SOLD_FILES: SoldFileCheck[] = [
 ]
 
 beforeAll(async () => {
-  t = await createTestServer({ seed: false })
+  t = await createTestServer({ seed: false, env: { STAFF_PASSWORD: 'staff-password-1234' } })
   a = await makeOwner()
   b = t.signIn('13912345602')
 })
 afterAll(() => t.close())
 
 const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
-const probes = Object.entries(ROUTES).filter((e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]))
+const probes = Object.entries(ROUTES).filter(
+  (e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]) && !('staffForm' in e[1]),
+)
 const pages = Object.entries(ROUTES).filter((e): e is [string, PageProbe] => typeof e[1] === 'object' && 'page' in e[1])
+const staffForms = Object.entries(ROUTES).filter(
+  (e): e is [string, StaffFormProbe] => typeof e[1] === 'object' && 'staffForm' in e[1],
+)
 
 function ask(route: string, probe: Probe, token: string): Promise<Answer> {
   if (probe.send) return probe.send(token)
@@ -455,6 +475,18 @@ describe('every route', () => {
 
     it.each(pages)('%s shows nothing of the first user', async (_route, { page }) => {
       const res = await t.app.inject({ method: 'GET', url: page, headers: { token: token() } })
+      expectNoSecrets(res.body)
+    })
+
+    it.each(staffForms)('%s is refused without the staff session', async (route, { staffForm }) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: route.split(' ')[1]!,
+        headers: { token: token(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(staffForm(a)).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      expect([401, 403]).toContain(res.statusCode)
+      expect(res.headers['set-cookie'] ?? '').not.toContain('cyz_staff=')
       expectNoSecrets(res.body)
     })
 
