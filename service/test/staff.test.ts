@@ -205,11 +205,11 @@ describe('answering on the desk', () => {
   it("sends an answer that reaches the student's app as plain text, once", async () => {
     const q = await question('怎么求导？')
     const staff = await signedIn()
-    const text = '<b>先</b>求导 & <script>alert(1)</script>'
+    const text = '<b>先</b>求导 &\n<script>alert(1)</script>'
     const sent = await staff.post('/staff/answer', {
       id: q.id,
       assistant_id: helper,
-      reply_content: ` ${text}\n`,
+      reply_content: ` ${text.replace('\n', '\r\n')}\r\n`,
       csrf: staff.csrf,
     })
     expect(sent.statusCode).toBe(303)

@@ -37,9 +37,12 @@ function idOf(body: unknown): number {
   return /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0
 }
 
-/** The text of an answer or a reply as staff typed it, or why it cannot be sent. */
+/**
+ * The text of an answer or a reply as staff typed it (a form sends its line breaks as
+ * CR LF; the app's texts break at LF), or why it cannot be sent.
+ */
 function replyText(body: unknown): { text: string } | { refusal: string } {
-  const text = field(body, 'reply_content').trim()
+  const text = field(body, 'reply_content').replace(/\r\n?/g, '\n').trim()
   if (text === '') return { refusal: '请输入回复内容' }
   if ([...text].length > REPLY_MAX) return { refusal: `回复内容不能超过${REPLY_MAX}字` }
   if (!printableLines(text)) return { refusal: '回复内容含有无法显示的字符' }
