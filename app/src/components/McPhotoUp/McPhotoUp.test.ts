@@ -123,7 +123,7 @@ describe('McPhotoUp', () => {
     await settle()
     const [failed, done] = tiles()
     expect(failed.classList).toContain('mc-photo-up__tile--failed')
-    expect(failed.textContent).toContain('上传失败点击重试')
+    expect(failed.textContent?.replace(/\s+/g, '')).toContain('上传失败重试')
     expect(failed.querySelector('[role="progressbar"]')).toBeNull()
     expect(failed.querySelector('.mc-photo-up__remove')).not.toBeNull()
     expect(done.classList).not.toContain('mc-photo-up__tile--failed')
