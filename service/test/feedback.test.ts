@@ -40,7 +40,7 @@ describe('feedback', () => {
     expect(await records(me.token)).toEqual([
       expect.objectContaining({ type_text: '产品建议', content: '加个夜间模式', photos: photos[0], reply_content: '' }),
       {
-        id: sent.data.id,
+        id: (sent.data as { id: number }).id,
         type: bug,
         type_text: '功能异常',
         content: '闪退了',
@@ -51,12 +51,14 @@ describe('feedback', () => {
     ])
     expect((await records(me.token, bug)).map((r) => r.type_text)).toEqual(['功能异常'])
 
-    expect(replyFeedback(t.db, { id: sent.data.id, text: '已修复，请更新到最新版本', at: 1 })).toBe(true)
+    expect(replyFeedback(t.db, { id: (sent.data as { id: number }).id, text: '已修复，请更新到最新版本', at: 1 })).toBe(
+      true,
+    )
     expect((await records(me.token, bug))[0]).toMatchObject({ reply_content: '已修复，请更新到最新版本' })
     expect(await records(make.user(t).token)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no type', { type: 999_999 }, '请选择反馈类型'],
     ['a blank description', { content: '   ' }, '请输入反馈描述'],
     ['no screenshot', { photos: '' }, '请上传反馈截图'],

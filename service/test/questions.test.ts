@@ -99,7 +99,7 @@ describe('asking', () => {
     expect((await mine(s.token))[0]).toMatchObject({ question_type: '数学', content: '题'.repeat(300) })
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no type', { question_type_id: 999_999 }, '请选择问题类型'],
     ['a blank description', { content: ' \n ' }, '请输入问题描述'],
     ['301 characters', { content: '题'.repeat(301) }, '问题描述不能超过300个字符'],
