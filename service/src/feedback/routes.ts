@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { printableLines } from '../core/text.ts'
 import { dateText } from '../core/time.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { idField } from '../http/fields.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { route, userRoute } from '../http/route.ts'
-import { IMAGE_LIST_MAX_LENGTH, ownImages } from '../upload/own-images.ts'
+import { reportFields, reportImages } from '../upload/own-images.ts'
 import { feedbackPage, feedbackType, feedbackTypes, insertFeedback, sentSince } from './store.ts'
 
-const CONTENT_MAX = 300
-const PHOTOS_MAX = 3
 const SENDS_PER_HOUR = 10
 const HOUR = 3600
 
@@ -27,15 +24,13 @@ export function registerFeedback(app: FastifyInstance): void {
     access: 'write',
     fields: {
       type: idField('反馈类型'),
-      content: { type: 'string', maxLength: CONTENT_MAX, description: '反馈描述' },
-      photos: { type: 'string', maxLength: IMAGE_LIST_MAX_LENGTH, description: '反馈截图' },
+      content: reportFields('反馈').content,
+      photos: reportFields('反馈').images,
     },
     required: ['type', 'content', 'photos'],
     handler: (input, { user, now, db }) => {
       const type = feedbackType(db, input.type) ?? refuse('请选择反馈类型')
-      if (input.content.trim() === '') refuse('请输入反馈描述')
-      if (!printableLines(input.content)) refuse('反馈描述含有无法显示的字符')
-      const photos = ownImages(db, user.id, input.photos, PHOTOS_MAX, '请上传反馈截图')
+      const photos = reportImages(db, user.id, '反馈', input.content, input.photos)
       if (sentSince(db, user.id, now - HOUR) >= SENDS_PER_HOUR) refuse('反馈过于频繁，请稍后再试')
       const id = insertFeedback(db, { userId: user.id, typeId: type.id, content: input.content, photos, at: now })
       return ok({ id }, undefined, '提交成功，感谢您的反馈')

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { minuteText } from '../core/time.ts'
-import { printableLines } from '../core/text.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { idField } from '../http/fields.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { route, userRoute } from '../http/route.ts'
-import { IMAGE_LIST_MAX_LENGTH, imageList, ownImages } from '../upload/own-images.ts'
+import { imageList, reportFields, reportImages } from '../upload/own-images.ts'
 import {
   type QuestionRow,
   askedSince,
@@ -21,9 +20,6 @@ import {
 } from './store.ts'
 
 export const QUESTION_NOT_FOUND = '问题不存在或已撤回'
-/** The longest description; the app's box takes no more. */
-export const CONTENT_MAX = 300
-const IMAGES_MAX = 3
 const ASKS_PER_HOUR = 20
 const HOUR = 3600
 
@@ -89,16 +85,13 @@ export function registerQuestions(app: FastifyInstance): void {
     fields: {
       question_type: { type: 'string', maxLength: 50, description: '问题类型' },
       question_type_id: idField('问题类型'),
-      content: { type: 'string', maxLength: CONTENT_MAX, description: '问题描述' },
-      images: { type: 'string', maxLength: IMAGE_LIST_MAX_LENGTH, description: '问题截图' },
+      ...reportFields('问题'),
     },
     required: ['question_type_id', 'content', 'images'],
     handler: (input, { user, now, db }) => {
       // The type's name is the service's own; the name the app sends only echoes it.
       const type = questionType(db, input.question_type_id) ?? refuse('请选择问题类型')
-      if (input.content.trim() === '') refuse('请输入问题描述')
-      if (!printableLines(input.content)) refuse('问题描述含有无法显示的字符')
-      const images = ownImages(db, user.id, input.images, IMAGES_MAX, '请上传问题截图')
+      const images = reportImages(db, user.id, '问题', input.content, input.images)
       if (askedSince(db, user.id, now - HOUR) >= ASKS_PER_HOUR) refuse('提问过于频繁，请稍后再试')
       const id = insertQuestion(db, { userId: user.id, type, content: input.content, images, at: now })
       return ok({ id }, undefined, '提问成功，助教老师会尽快解答')
