@@ -26,5 +26,10 @@ export function startBanner(config: Config, origin: string): string[] {
       : '一键登录：演示运营商未开启（CARRIER_SANDBOX=1 开启）。',
   )
   if (!config.paymentSandbox) lines.push('支付：没有支付服务，订单无法付款（PAYMENT_SANDBOX=1 开启支付沙箱）。')
+  lines.push(
+    config.staffPassword
+      ? `答疑台：${origin}/staff/ ，用 STAFF_PASSWORD 登录，解答提问、回复反馈。`
+      : '答疑台：未开启（设置 STAFF_PASSWORD 开启 /staff/）。',
+  )
   return lines
 }

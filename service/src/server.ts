@@ -9,6 +9,7 @@ import type { Config } from './core/config.ts'
 import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
+import { registerFeedback } from './feedback/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
 import { registerFileHost } from './host/files.ts'
@@ -25,9 +26,11 @@ import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
 import { paymentSandbox } from './sandbox/payment/routes.ts'
+import { registerQuestions } from './questions/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
 import { registerTarget } from './target/routes.ts'
+import { registerStaff } from './staff/routes.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -148,6 +151,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerCarrier(app)
   registerUpload(app)
   registerVersion(app)
+  registerQuestions(app)
+  registerFeedback(app)
+  registerStaff(app)
   await registerFileHost(app)
   await registerAppStatic(app)
 

@@ -501,3 +501,27 @@ export function school(db: Db, spec: { name?: string; majors?: number[] } = {}):
   for (const majorId of spec.majors ?? []) insert(db, 'school_majors', { school_id: id, major_id: majorId })
   return { id, name }
 }
+
+export function questionType(db: Db, name = `问题类型${next()}`): number {
+  return insert(db, 'question_types', { name, sort: next() })
+}
+
+export function feedbackType(db: Db, name = `反馈类型${next()}`): number {
+  return insert(db, 'feedback_types', { name, sort: next() })
+}
+
+export function assistant(db: Db, fields: { name?: string; avatar_url?: string } = {}): number {
+  const n = next()
+  return insert(db, 'assistants', {
+    name: fields.name ?? `助教${n}`,
+    avatar_url: fields.avatar_url ?? `/t/assistant-${n}.svg`,
+    sort: n,
+  })
+}
+
+/** The record of an upload of the user's (the file itself is not written); answers its file-host path. */
+export function uploadRecord(db: Db, userId: number): string {
+  const path = `/uploads/202603/${String(next()).padStart(32, '0')}.png`
+  insert(db, 'uploads', { user_id: userId, path, mime: 'image/png', size: 100, created_at: 0 })
+  return path
+}

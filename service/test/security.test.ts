@@ -5,6 +5,7 @@ import path from 'node:path'
 // of theirs changes. A route that is not in the table below fails the suite until it is
 // classified, so a new endpoint cannot leak unnoticed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { answerQuestion } from '../src/questions/store.ts'
 import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 
@@ -30,6 +31,12 @@ interface Owner {
   printedCourse: number
   otherCourse: number
   couponId: number
+  questionTypeId: number
+  feedbackTypeId: number
+  /** A question of the owner's without an answer, and one answered and collected. */
+  questionId: number
+  answeredId: number
+  feedbackId: number
 }
 let a: Owner
 let b: string
@@ -100,10 +107,40 @@ async function makeOwner(): Promise<Owner> {
   await call('POST', 'course/syncPlayState', { course_id: subject.id, content_id: lesson.id, play_time: 4321 })
   await call('POST', 'schedule/handleLike', { action: 'yes', schedule_id: otherCourse })
   const uploaded = (await upload(token)).data as { url: string }
+  const questionTypeId = make.questionType(db)
+  const feedbackTypeId = make.feedbackType(db)
+  const ask = (content: string) =>
+    call<{ id: number }>('POST', 'answer_questions/addQuestion', {
+      question_type_id: questionTypeId,
+      content,
+      images: uploaded.url,
+    })
+  const questionId = (await ask('甲的提问QZX')).id
+  const answeredId = (await ask('甲的已答提问QZY')).id
+  answerQuestion(db, { id: answeredId, assistantId: make.assistant(db), text: '给甲的回答AZX', at: now })
+  await call('POST', 'answer_questions/collect', { id: answeredId })
+  const feedback = await call<{ id: number }>('POST', 'feedback/submit', {
+    type: feedbackTypeId,
+    content: '甲的反馈FZX',
+    photos: uploaded.url,
+  })
 
   return {
     token,
-    secrets: [mobile, '甲同学ZQX', FORM.username, FORM.address, paidOrderNo, unpaidOrderNo, uploaded.url, token],
+    secrets: [
+      mobile,
+      '甲同学ZQX',
+      FORM.username,
+      FORM.address,
+      paidOrderNo,
+      unpaidOrderNo,
+      uploaded.url,
+      token,
+      '甲的提问QZX',
+      '甲的已答提问QZY',
+      '给甲的回答AZX',
+      '甲的反馈FZX',
+    ],
     recordId: records.data[0]!.id,
     subjectId: subject.id,
     lessonId: lesson.id,
@@ -117,6 +154,11 @@ async function makeOwner(): Promise<Owner> {
     printedCourse,
     otherCourse,
     couponId,
+    questionTypeId,
+    feedbackTypeId,
+    questionId,
+    answeredId,
+    feedbackId: feedback.id,
   }
 }
 
@@ -124,7 +166,18 @@ async function makeOwner(): Promise<Owner> {
 function ownerRows(): unknown {
   const { db } = t
   const userId = db.prepare('SELECT user_id FROM addresses WHERE id = ?').pluck().get(a.addressId)
-  const tables = ['orders', 'addresses', 'user_courses', 'user_coupons', 'shipments', 'uploads', 'course_collects']
+  const tables = [
+    'orders',
+    'addresses',
+    'user_courses',
+    'user_coupons',
+    'shipments',
+    'uploads',
+    'course_collects',
+    'questions',
+    'question_collects',
+    'feedback',
+  ]
   const rows: Record<string, unknown> = Object.fromEntries(
     tables.map((table) => [
       table,
@@ -161,6 +214,13 @@ interface Probe {
 interface PageProbe {
   page: string
 }
+/**
+ * A form of the staff desk, posted with a user's token but without the desk's session:
+ * refused (staff.test.ts tries the session and its CSRF token).
+ */
+interface StaffFormProbe {
+  staffForm: (a: Owner) => Record<string, string | number>
+}
 /** The file host: its sold files are checked by SOLD_FILES below. */
 const FILE_HOST = 'file host'
 
@@ -168,7 +228,7 @@ const open: Probe = {}
 const own: Probe = { signedIn: true }
 const ownRecord = (input: (a: Owner) => Body, names: 'read' | 'write'): Probe => ({ input, signedIn: true, names })
 
-const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
+const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HOST> = {
   'GET /addons/quillmere/index/switch': open,
   'GET /addons/quillmere/index/getHomeData': open,
   'GET /addons/quillmere/index/getHotSearch': open,
@@ -269,6 +329,33 @@ const ROUTES: Record<string, Probe | PageProbe | typeof FILE_HOST> = {
     'write',
   ),
 
+  'GET /addons/quillmere/answer_questions/getQuestionsType': open,
+  'GET /addons/quillmere/answer_questions/getMyQuestion': own,
+  'GET /addons/quillmere/answer_questions/getQuestionDetail': ownRecord((a) => ({ id: a.questionId }), 'read'),
+  // the images are the first user's uploads
+  'POST /addons/quillmere/answer_questions/addQuestion': ownRecord(
+    (a) => ({ question_type_id: a.questionTypeId, content: '乙的提问', images: a.uploadUrl }),
+    'write',
+  ),
+  'GET /addons/quillmere/answer_questions/cancel': ownRecord((a) => ({ id: a.questionId }), 'write'),
+  'POST /addons/quillmere/answer_questions/collect': ownRecord((a) => ({ id: a.answeredId }), 'write'),
+  'GET /addons/quillmere/answer_questions/getCollectList': own,
+  'GET /addons/quillmere/schedule/getLikeList': own,
+  'GET /addons/quillmere/feedback/typeList': open,
+  'POST /addons/quillmere/feedback/submit': ownRecord(
+    (a) => ({ type: a.feedbackTypeId, content: '乙的反馈', photos: a.uploadUrl }),
+    'write',
+  ),
+  'GET /addons/quillmere/feedback/getRecordList': own,
+
+  // the staff desk: its pages show a stranger the sign-in form only
+  'GET /staff': { page: '/staff' },
+  'GET /staff/': { page: '/staff/' },
+  'POST /staff/login': { staffForm: () => ({ password: 'not-the-password' }) },
+  'POST /staff/logout': { staffForm: () => ({}) },
+  'POST /staff/answer': { staffForm: (a) => ({ id: a.questionId, assistant_id: 1, reply_content: '乙的回答' }) },
+  'POST /staff/reply': { staffForm: (a) => ({ id: a.feedbackId, reply_content: '乙的回复' }) },
+
   'GET /live/room': { page: '/live/room?id=1' },
   'GET /index/index/content': { page: '/index/index/content?id=4' },
   'GET /': { page: '/' },
@@ -340,15 +427,20 @@ const SOLD_FILES: SoldFileCheck[] = [
 ]
 
 beforeAll(async () => {
-  t = await createTestServer({ seed: false })
+  t = await createTestServer({ seed: false, env: { STAFF_PASSWORD: 'staff-password-1234' } })
   a = await makeOwner()
   b = t.signIn('13912345602')
 })
 afterAll(() => t.close())
 
 const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
-const probes = Object.entries(ROUTES).filter((e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]))
+const probes = Object.entries(ROUTES).filter(
+  (e): e is [string, Probe] => typeof e[1] === 'object' && !('page' in e[1]) && !('staffForm' in e[1]),
+)
 const pages = Object.entries(ROUTES).filter((e): e is [string, PageProbe] => typeof e[1] === 'object' && 'page' in e[1])
+const staffForms = Object.entries(ROUTES).filter(
+  (e): e is [string, StaffFormProbe] => typeof e[1] === 'object' && 'staffForm' in e[1],
+)
 
 let spareAccounts = 0
 
@@ -401,6 +493,18 @@ describe('every route', () => {
 
     it.each(pages)('%s shows nothing of the first user', async (_route, { page }) => {
       const res = await t.app.inject({ method: 'GET', url: page, headers: { token: token() } })
+      expectNoSecrets(res.body)
+    })
+
+    it.each(staffForms)('%s is refused without the staff session', async (route, { staffForm }) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: route.split(' ')[1]!,
+        headers: { token: token(), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(staffForm(a)).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      expect([401, 403]).toContain(res.statusCode)
+      expect(res.headers['set-cookie'] ?? '').not.toContain('cyz_staff=')
       expectNoSecrets(res.body)
     })
 

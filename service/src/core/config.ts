@@ -43,6 +43,8 @@ export interface Config {
   headersTimeoutMs: number
   /** How long a client may take to send a whole request, body included (REQUEST_TIMEOUT_MS, default 120 s). */
   requestTimeoutMs: number
+  /** The password of the staff desk at /staff/ (STAFF_PASSWORD); empty: the desk is closed. */
+  staffPassword: string
 }
 
 /** Limits on SMS codes beyond those per number. */
@@ -173,7 +175,16 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsPerHour: intFrom(env, 'UPLOADS_PER_HOUR', 30, 1, 1_000_000),
     headersTimeoutMs,
     requestTimeoutMs,
+    staffPassword: staffPasswordFrom(env),
   }
+}
+
+/** The staff desk's password: unset or empty keeps the desk closed; a short one is refused. */
+function staffPasswordFrom(env: Env): string {
+  const raw = env.STAFF_PASSWORD ?? ''
+  if (raw.trim() === '') return ''
+  if ([...raw].length < 10) throw new Error('STAFF_PASSWORD must be at least 10 characters long')
+  return raw
 }
 
 function secretFrom(env: Env): string {

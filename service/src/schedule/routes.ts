@@ -10,7 +10,16 @@ import { originOf, userRoute } from '../http/route.ts'
 import { soldFileAddresses } from '../host/sold-files.ts'
 import { liveRow } from '../live/broadcast.ts'
 import { liveStartingBetween } from '../live/store.ts'
-import { collect, handoutTeachers, ownRecord, ownedPage, setHidden, uncollect, validRecord } from './store.ts'
+import {
+  collect,
+  collectedCoursePage,
+  handoutTeachers,
+  ownRecord,
+  ownedPage,
+  setHidden,
+  uncollect,
+  validRecord,
+} from './store.ts'
 import { KIND_OF_LIST_TYPE } from './validity.ts'
 
 const RECORD_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647, description: '阅读记录' }
@@ -43,6 +52,29 @@ export function registerSchedule(app: FastifyInstance): void {
       }
       uncollect(db, user.id, schedule_id)
       return ok({ is_collect: 0 }, undefined, '已取消收藏')
+    },
+  })
+
+  // The courses the user has collected, as "我的收藏" lists them: each as a course row in `schedule_data`.
+  userRoute<PageInput>(app, {
+    method: 'GET',
+    path: 'schedule/getLikeList',
+    access: 'read',
+    fields: PAGE_FIELDS,
+    handler: (input, { user, now, db }) => {
+      const { rows: collected, total } = collectedCoursePage(db, user.id, input)
+      const courses = coursesByIds(
+        db,
+        collected.map((r) => r.course_id),
+      )
+      const rows = new Map(courseRows(db, [...courses.values()], { now, userId: user.id }).map((c) => [c.id, c]))
+      const data = collected.map((r) => ({
+        id: r.course_id,
+        schedule_id: r.course_id,
+        collect_time_text: dateText(r.created_at),
+        schedule_data: rows.get(r.course_id)!,
+      }))
+      return ok(pageOf(data, total, input))
     },
   })
 

@@ -132,6 +132,30 @@ export function uncollect(db: Db, userId: number, courseId: number): void {
   statement(db, 'DELETE FROM course_collects WHERE user_id = ? AND course_id = ?').run(userId, courseId)
 }
 
+/** A course the user has collected. */
+export interface CollectedCourse {
+  course_id: number
+  created_at: number
+}
+
+/** One page of the courses on sale the user has collected, latest collected first. */
+export function collectedCoursePage(
+  db: Db,
+  userId: number,
+  page: PageInput,
+): { rows: CollectedCourse[]; total: number } {
+  const from = 'FROM course_collects cc JOIN courses c ON c.id = cc.course_id WHERE cc.user_id = ? AND c.status = 1'
+  return queryPage<CollectedCourse>(
+    db,
+    {
+      count: `SELECT COUNT(*) ${from}`,
+      rows: `SELECT cc.course_id, cc.created_at ${from} ORDER BY cc.created_at DESC, cc.course_id DESC`,
+    },
+    [userId],
+    page,
+  )
+}
+
 /** The teachers of a course as the handout page shows them. */
 export function handoutTeachers(db: Db, courseId: number): { id: number; name: string; avatar_url: string }[] {
   return statement<{ id: number; name: string; avatar_url: string }>(

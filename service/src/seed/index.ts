@@ -10,6 +10,7 @@ import { seedClassGroups } from './class-groups.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
+import { seedQuestions } from './questions.ts'
 import { seedSettings } from './settings.ts'
 import { seedTarget } from './target.ts'
 import { seedUsers } from './users.ts'
@@ -46,6 +47,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'videos', run: seedVideos },
   { name: 'target', run: seedTarget },
   { name: 'class_groups', run: seedClassGroups },
+  { name: 'questions', run: seedQuestions },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {

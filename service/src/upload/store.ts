@@ -33,3 +33,15 @@ export function uploadsSince(db: Db, userId: number, since: number): number {
     since,
   )!
 }
+
+/** The paths among `paths` that are not uploads of the user. */
+export function notUploadedBy(db: Db, userId: number, paths: readonly string[]): string[] {
+  if (paths.length === 0) return []
+  const own = new Set(
+    columnStatement<string>(
+      db,
+      'SELECT path FROM uploads WHERE user_id = ? AND path IN (SELECT value FROM json_each(?))',
+    ).all(userId, JSON.stringify(paths)),
+  )
+  return paths.filter((p) => !own.has(p))
+}
