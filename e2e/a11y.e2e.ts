@@ -193,6 +193,21 @@ const screens: Screen[] = [
   { route: '/study/outtime_lesson/outtime_lesson' },
   { route: '/study/commit/commit' },
   { route: '/pages/practice/practice', guest: true },
+  { route: '/study/my_qa/my_qa' },
+  // the user has asked nothing: the detail shows its state for a question that is not there
+  { route: '/study/my_qa_detail/my_qa_detail?id=1' },
+  { route: '/study/handle_question/handle_question?course_id={freeCourseId}' },
+  { route: '/person/my_collect/my_collect' },
+  { route: '/person/feel_back/feel_back' },
+  { route: '/person/feel_back_list/feel_back_list' },
+  { route: '/person/account_set/account_set' },
+  { route: '/person/update_pwd/update_pwd' },
+  { route: '/person/logoff_account/logoff_account' },
+  { route: '/person/notice_set/notice_set' },
+  { route: '/person/about_us/about_us', guest: true },
+  { route: '/person/agreement/agreement', guest: true },
+  { route: '/person/article/article?id=3', guest: true },
+  { route: '/person/article/list', guest: true },
 ]
 
 interface Finding {
