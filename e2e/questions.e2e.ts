@@ -188,7 +188,7 @@ describe('questions and answers', () => {
       const { page } = await newPhone()
       await page.goto(`/#${route}`)
       const modal = page.getByRole('dialog')
-      await modal.getByText('登录过期,即将跳转授权登录页面').waitFor()
+      await modal.getByText('请先登录,即将跳转登录页面').waitFor()
       // the dialog has faded in
       await page.waitForTimeout(400)
       await snap(page, `signed-out-${route.split('/')[2]}`)
