@@ -12,6 +12,7 @@ import { buildApp } from '../scripts/build-app.mjs'
 import { launchChromium, phone } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { load } from './load'
+import { benchDownload, pageHelpers } from './download'
 import { tokenFor } from '../e2e/signIn'
 
 const JS_BUDGET_KB = 120
@@ -145,60 +146,6 @@ async function benchOrders(baseURL: string, switchPerSecond: number): Promise<vo
 
 const BIG_FILE_MB = 20
 
-/** Page-side code as plain text (see firstFrame); `load` imports the app's built module of that name. */
-const pageHelpers = () => `
-  const assets = ${JSON.stringify(readdirSync(join(import.meta.dirname, '..', 'app', 'dist', 'assets')))}
-  const load = (prefix) => import('./assets/' + assets.find((f) => f.startsWith(prefix + '-') && f.endsWith('.js')))
-  const download = async (url) => {
-    const { createDownloader } = await load('downloader')
-    const task = createDownloader().create(url, { filename: '_doc/fiels/', retry: 3, retryInterval: 1 })
-    const reports = []
-    const started = performance.now()
-    await new Promise((resolve, reject) => {
-      task.onStateChanged((t) => {
-        reports.push(t.state)
-        if (t.state === 4) (t.downloadedSize > 0 && t.downloadedSize === t.totalSize ? resolve() : reject(new Error('download failed')))
-      })
-      task.start()
-    })
-    return { ms: performance.now() - started, bytes: task.downloadedSize, reports: reports.length, filename: task.filename }
-  }
-  const intoMemory = async (url) => {
-    const started = performance.now()
-    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader()
-    const chunks = []
-    let bytes = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      chunks.push(value)
-      bytes += value.byteLength
-    }
-    return { ms: performance.now() - started, bytes }
-  }
-  const firstVideoFrame = (src) =>
-    new Promise((resolve, reject) => {
-      const video = document.createElement('video')
-      video.muted = true
-      video.playsInline = true
-      document.body.append(video)
-      const started = performance.now()
-      video.requestVideoFrameCallback(() => {
-        const ms = performance.now() - started
-        video.pause()
-        video.removeAttribute('src')
-        video.load()
-        video.remove()
-        resolve(ms)
-      })
-      video.onerror = () => reject(new Error('the video did not play: ' + src))
-      Promise.resolve(typeof src === 'function' ? src() : src).then((url) => {
-        video.src = url
-        return video.play()
-      }).catch(reject)
-    })
-`
-
 async function benchOffline(browser: Browser, baseURL: string, dataDir: string): Promise<void> {
   const context = await browser.newContext({ ...phone, baseURL })
   const page = await context.newPage()
@@ -207,24 +154,7 @@ async function benchOffline(browser: Browser, baseURL: string, dataDir: string):
   const inPage = <T>(body: string): Promise<T> => page.evaluate(`(async () => { ${helpers}\n${body} })()`) as Promise<T>
   const big = `/files/bench/big-${BIG_FILE_MB}mb.mp4?`
 
-  // (a) throughput: the downloader into OPFS against a plain fetch into memory, alternating
-  const fetchMs: number[] = []
-  const opfsMs: number[] = []
-  for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) {
-    fetchMs.push((await inPage<{ ms: number }>(`return intoMemory(${JSON.stringify(big + `m${i}`)})`)).ms)
-    const d = await inPage<{ ms: number; bytes: number; filename: string }>(
-      `const d = await download(${JSON.stringify(big + `o${i}`)}); const { createFileSystem } = await load('fs'); await createFileSystem().remove(d.filename); return d`,
-    )
-    if (d.bytes !== BIG_FILE_MB * 1024 * 1024) throw new Error(`the OPFS download wrote ${d.bytes} bytes`)
-    opfsMs.push(d.ms)
-  }
-  const mbps = (ms: number) => (BIG_FILE_MB / (ms / 1000)).toFixed(0)
-  const [memory, opfs] = [median(fetchMs), median(opfsMs)]
-  console.log(
-    `download into OPFS  ${mbps(opfs)} MB/s vs fetch into memory ${mbps(memory)} MB/s: ratio ${(memory / opfs).toFixed(2)} (goal ≥ 0.8, ${BIG_FILE_MB} MB, median of ${fetchMs.length})`,
-  )
-
-  // (b) row updates: DownloadStore issues one UPDATE of the row per state report of its task;
+  // row updates: DownloadStore issues one UPDATE of the row per state report of its task;
   // the network is held to 4 MB/s so that one download runs for seconds, as on a phone
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.emulateNetworkConditions', {
@@ -247,7 +177,7 @@ async function benchOffline(browser: Browser, baseURL: string, dataDir: string):
     `download row updates  ${perSecond.toFixed(1)} UPDATEs/s vs the downloader's report interval ${(1000 / 250).toFixed(1)}/s: ratio ${(perSecond / 4).toFixed(2)} (${slow.reports} in ${(slow.ms / 1000).toFixed(1)} s at 4 MB/s)`,
   )
 
-  // (c) tap to first frame: a downloaded lesson from OPFS (its object URL) against the same file from the file host
+  // tap to first frame: a downloaded lesson from OPFS (its object URL) against the same file from the file host
   const lesson = readdirSync(join(dataDir, 'files', 'seed', 'video')).find((f) => f.endsWith('.mp4'))!
   const url = `/files/seed/video/${lesson}`
   const filename = await inPage<string>(`return (await download(${JSON.stringify(url)})).filename`)
@@ -321,6 +251,14 @@ async function main(): Promise<void> {
     await benchOrders(service.baseURL, api.perSecond)
 
     // ---- offline lessons: OPFS downloads, their row updates, and playing from OPFS ----
+    const download = await benchDownload(
+      service.baseURL,
+      `/files/bench/big-${BIG_FILE_MB}mb.mp4`,
+      Math.max(3, Math.min(runs, 5)),
+    )
+    console.log(
+      `download into OPFS on disk  ${download.opfs.toFixed(0)} MB/s vs fetch into memory ${download.memory.toFixed(0)} MB/s: ratio ${(download.opfs / download.memory).toFixed(2)} (goal ≥ 0.9, ${BIG_FILE_MB} MB, median of ${download.runs})`,
+    )
     await benchOffline(browser, service.baseURL, service.dataDir)
   } finally {
     await browser.close()
