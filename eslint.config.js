@@ -150,7 +150,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
-    files: ['app/src/platform/web/sqlite/sqlite-worker.ts', 'app/src/platform/web/sw.ts'],
+    files: [
+      'app/src/platform/web/sqlite/sqlite-worker.ts',
+      'app/src/platform/web/download-worker.ts',
+      'app/src/platform/web/sw.ts',
+    ],
     languageOptions: { globals: { ...globals.worker, ...globals.serviceworker } },
   },
   {

@@ -1,66 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DownloadTaskState, type DownloadTask } from '../types'
+import { serveAttempts, type FromWorker, type ToWorker } from './download-attempt'
 import { REPORT_INTERVAL_MS, WebDownloadTask } from './downloader'
 import { lazyDownloader } from './offline'
-import { targetPath } from './opfs'
+import { removeFile, targetPath } from './opfs'
 
 /**
- * An open writable file as the browser gives it: the writes go to a copy of the file
- * (empty, or the file's bytes with `keepExistingData`) at a write position that starts
- * at 0 and moves only by writing, `seek` or a write with its own `position`; `truncate`
- * does not move it (past the end it comes back to the end). `close` puts the copy in
- * place of the file; `abort` drops it.
+ * A file of the origin private file system with its sync access handle as a dedicated
+ * worker gets it: a write at `at` overwrites the bytes there (past the end the gap is
+ * zeros) and goes straight into the file; one handle at a time, a second open is refused
+ * until the first is closed. `room` is how many bytes the disk still takes.
  */
-class FakeWritable {
-  private data: Uint8Array
-  private position = 0
+class FakeFile {
+  data = new Uint8Array()
+  locked = false
+  room = Infinity
 
-  constructor(
-    existing: Uint8Array,
-    private readonly commit: (data: Uint8Array) => void,
-  ) {
-    this.data = existing.slice()
+  async createSyncAccessHandle() {
+    if (this.locked) throw new DOMException('locked', 'NoModificationAllowedError')
+    this.locked = true
+    let open = true
+    const alive = () => {
+      if (!open) throw new DOMException('closed', 'InvalidStateError')
+    }
+    return {
+      getSize: () => (alive(), this.data.length),
+      truncate: (size: number) => {
+        alive()
+        this.resize(size)
+      },
+      write: (chunk: Uint8Array, { at }: { at: number }) => {
+        alive()
+        if (at + chunk.length > this.data.length + this.room) throw new DOMException('full', 'QuotaExceededError')
+        if (at + chunk.length > this.data.length) this.resize(at + chunk.length)
+        this.data.set(chunk, at)
+        return chunk.length
+      },
+      flush: () => alive(),
+      close: () => {
+        open = false
+        this.locked = false
+      },
+    }
+  }
+
+  async getFile() {
+    return new Blob([this.data.slice()])
   }
 
   private resize(size: number): void {
     const next = new Uint8Array(size)
     next.set(this.data.subarray(0, size))
+    this.room -= Math.max(0, size - this.data.length)
     this.data = next
   }
-
-  async write(
-    chunk: Uint8Array | { type: 'write'; position?: number; data: Uint8Array } | { type: 'seek'; position: number },
-  ): Promise<void> {
-    if (!(chunk instanceof Uint8Array) && chunk.type === 'seek') return this.seek(chunk.position)
-    const data = chunk instanceof Uint8Array ? chunk : chunk.data
-    const at = chunk instanceof Uint8Array ? this.position : (chunk.position ?? this.position)
-    if (at + data.length > this.data.length) this.resize(at + data.length)
-    this.data.set(data, at)
-    this.position = at + data.length
-  }
-
-  async seek(position: number): Promise<void> {
-    this.position = position
-  }
-
-  async truncate(size: number): Promise<void> {
-    this.resize(size)
-    this.position = Math.min(this.position, size)
-  }
-
-  async close(): Promise<void> {
-    this.commit(this.data)
-  }
-
-  async abort(): Promise<void> {}
 }
 
-/** An origin private file system in memory, with the calls the downloader makes. */
+/** An origin private file system in memory, with the calls the downloader and the file system make. */
 class FakeDir {
   readonly dirs = new Map<string, FakeDir>()
-  readonly files = new Map<string, Uint8Array>()
-  /** the next close saves only this many bytes (a storage that fails at the end) */
-  saveAtMost: number | null = null
+  readonly files = new Map<string, FakeFile>()
   kind = 'directory' as const
   async getDirectoryHandle(name: string, o?: { create?: boolean }) {
     if (!this.dirs.has(name)) {
@@ -72,20 +71,28 @@ class FakeDir {
   async getFileHandle(name: string, o?: { create?: boolean }) {
     if (!this.files.has(name)) {
       if (!o?.create) throw Object.assign(new Error('nf'), { name: 'NotFoundError' })
-      this.files.set(name, new Uint8Array())
+      this.files.set(name, new FakeFile())
     }
-    return {
-      createWritable: async ({ keepExistingData = false } = {}) =>
-        new FakeWritable(keepExistingData ? this.files.get(name)! : new Uint8Array(), (data) => {
-          this.files.set(name, this.saveAtMost === null ? data : data.slice(0, this.saveAtMost))
-          this.saveAtMost = null
-        }),
-      getFile: async () => new Blob([this.files.get(name)!.slice()]),
-    }
+    return this.files.get(name)!
   }
   async removeEntry(name: string) {
+    if (this.files.get(name)?.locked) throw new DOMException('locked', 'NoModificationAllowedError')
     this.files.delete(name)
   }
+}
+
+/** The download worker in the test's own thread: the page's side talks to the worker's side as it would. */
+class InThreadWorker {
+  onmessage: ((event: { data: FromWorker }) => void) | null = null
+  onerror: unknown = null
+  private readonly serve = serveAttempts(
+    (data) => queueMicrotask(() => this.onmessage?.({ data })),
+    () => clock,
+  )
+  postMessage(message: ToWorker): void {
+    queueMicrotask(() => this.serve(message))
+  }
+  terminate(): void {}
 }
 
 const bytes = (n: number, from = 0) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 251)
@@ -111,6 +118,7 @@ beforeEach(() => {
   root = new FakeDir()
   clock = 0
   vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } })
+  vi.stubGlobal('Worker', InThreadWorker)
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -136,7 +144,7 @@ function fiels(): FakeDir {
 
 const stored = (path: string) => {
   const [, , name] = path.split('/')
-  return root.dirs.get('_doc')?.dirs.get('fiels')?.files.get(name)
+  return root.dirs.get('_doc')?.dirs.get('fiels')?.files.get(name)?.data
 }
 
 describe('WebDownloadTask', () => {
@@ -207,7 +215,7 @@ describe('WebDownloadTask', () => {
     expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 100, totalSize: 100 })
   })
 
-  it('finishes only once the closed file holds the total, resuming after what it holds', async () => {
+  it('a full disk fails the attempt; with room again the next one goes on after what the file holds', async () => {
     vi.useFakeTimers()
     const calls: Array<string | null> = []
     vi.stubGlobal('fetch', async (_: string, init: RequestInit) => {
@@ -216,16 +224,79 @@ describe('WebDownloadTask', () => {
       if (!range) return new Response(body(10), { headers: { 'content-length': '100' } })
       return new Response(body(4, 60), { status: 206, headers: { 'content-range': 'bytes 60-99/100' } })
     })
-    fiels().saveAtMost = 60
     const { t, seen } = task()
+    const file = Object.assign(new FakeFile(), { room: 65 })
+    fiels().files.set(t.filename.split('/').pop()!, file)
     const onFinish: Array<Uint8Array | undefined> = []
     t.onStateChanged((s) => s.state === DownloadTaskState.Finished && onFinish.push(stored(s.filename)))
     t.start()
-    await vi.advanceTimersByTimeAsync(3100)
+    await vi.advanceTimersByTimeAsync(100)
+    expect([calls, file.data.length, t.downloadedSize]).toEqual([[null], 60, 60])
+    file.room = Infinity
+    await vi.advanceTimersByTimeAsync(3000)
     await vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Finished))
     expect(calls).toEqual([null, 'bytes=60-'])
     expect(onFinish).toEqual([bytes(100)])
     expect(seen.filter((s) => s.state === DownloadTaskState.Finished)).toHaveLength(1)
+  })
+
+  it('starts over at 0 over bytes another download left, and again when the server ignores the range', async () => {
+    vi.useFakeTimers()
+    const calls: Array<string | null> = []
+    vi.stubGlobal('fetch', async (_: string, init: RequestInit) => {
+      calls.push((init.headers as Record<string, string>).Range ?? null)
+      return new Response(body(10, 0, calls.length === 1 ? 4 : Infinity), { headers: { 'content-length': '100' } })
+    })
+    const { t, seen } = task()
+    const left = Object.assign(new FakeFile(), { data: bytes(300, 7) })
+    fiels().files.set(t.filename.split('/').pop()!, left)
+    t.start()
+    await vi.advanceTimersByTimeAsync(3100)
+    await vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Finished))
+    expect(calls).toEqual([null, 'bytes=40-'])
+    expect(stored(t.filename)).toEqual(bytes(100))
+    expect(seen.at(-1)).toEqual({ state: DownloadTaskState.Finished, downloadedSize: 100, totalSize: 100 })
+  })
+
+  it('an aborted task lets go of its file: a removal and the next task of the file wait for it, not fail', async () => {
+    // an answer whose body stops coming after its first piece until the request is aborted, as a fetch does
+    const stalling = (init: RequestInit) => {
+      let sent = false
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            init.signal!.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+          },
+          pull(c) {
+            if (sent) return new Promise(() => {})
+            sent = true
+            c.enqueue(bytes(10))
+          },
+        }),
+        { headers: { 'content-length': '100' } },
+      )
+    }
+    let stall = true
+    vi.stubGlobal('fetch', async (_: string, init: RequestInit) => (stall ? stalling(init) : new Response(body(10))))
+    const path = '_doc/fiels/1.mp4'
+    const started = (t: WebDownloadTask) => vi.waitFor(() => expect(t.state).toBe(DownloadTaskState.Connected))
+    const make = () => new WebDownloadTask(URL1, { filename: path, retry: 0, retryInterval: 3 }, () => clock)
+
+    const first = make()
+    first.start()
+    await started(first)
+    first.abort()
+    expect([await removeFile(path), stored(path)]).toEqual([true, undefined])
+
+    const second = make()
+    second.start()
+    await started(second)
+    second.abort()
+    stall = false
+    const third = make()
+    third.start()
+    await vi.waitFor(() => expect(third.state).toBe(DownloadTaskState.Finished))
+    expect([third.downloadedSize, third.totalSize, stored(path)]).toEqual([100, 100, bytes(100)])
   })
 
   it('asks for a fresh address when the file host refuses one, and goes on after what the file holds', async () => {

@@ -1,10 +1,6 @@
 import { DownloadTaskState, type BackgroundDownloadService, type DownloadOptions, type DownloadTask } from '../types'
-import { fileHandle, targetPath } from './opfs'
-
-/** Downloaded bytes are written to the file in pieces of this size … */
-const FLUSH_BYTES = 2 * 1024 * 1024
-/** … or this long after the last write, whichever comes first. */
-const FLUSH_MS = 250
+import type { AttemptEvent, AttemptRequest, AttemptResult, FromWorker, ToWorker } from './download-attempt'
+import { holding, targetPath } from './opfs'
 
 type Listener = (task: DownloadTask, status: number) => void
 
@@ -20,14 +16,11 @@ class HttpFailure extends Error {
 /** A failure that trying again cannot mend: the file host refuses the address and there is no fresh one. */
 class Refused extends HttpFailure {}
 
-/** The file host's answers for an address that is not (or no longer) good. */
-const refusedAddress = (status: number) => status === 401 || status === 403 || status === 410
-
 /**
- * One background download: a streamed fetch into an OPFS file, resumed with a range
- * request after a failure, retried `retry` times `retryInterval` seconds apart. An address
- * the file host refuses is renewed once per attempt. The task is finished only when the
- * file is closed and holds every byte of the total.
+ * One background download: a streamed fetch into an OPFS file in a worker, resumed with a
+ * range request from the file's size after a failure, retried `retry` times
+ * `retryInterval` seconds apart. An address the file host refuses is renewed once per
+ * attempt. The task is finished only when the file is closed and holds every byte of the total.
  */
 export class WebDownloadTask implements DownloadTask {
   state: DownloadTaskState = DownloadTaskState.Created
@@ -36,7 +29,6 @@ export class WebDownloadTask implements DownloadTask {
   url: string
   readonly filename: string
   private readonly listeners: Listener[] = []
-  private controller: AbortController | null = null
   private running = false
   private aborted = false
   private lastReport = 0
@@ -47,6 +39,7 @@ export class WebDownloadTask implements DownloadTask {
     url: string,
     private readonly options: DownloadOptions,
     private readonly now: () => number = () => Date.now(),
+    private readonly runner: AttemptRunner = workerRunner(),
   ) {
     this.url = url
     this.filename = targetPath(url, options.filename)
@@ -66,7 +59,7 @@ export class WebDownloadTask implements DownloadTask {
     if (this.aborted) return
     this.aborted = true
     this.state = DownloadTaskState.Aborted
-    this.controller?.abort()
+    this.runner.abort()
     this.wake?.()
   }
 
@@ -84,6 +77,14 @@ export class WebDownloadTask implements DownloadTask {
   }
 
   private async run(): Promise<void> {
+    try {
+      await this.attempts()
+    } finally {
+      this.runner.close()
+    }
+  }
+
+  private async attempts(): Promise<void> {
     for (let attempt = 0; !this.aborted; attempt++) {
       try {
         await this.attempt()
@@ -108,131 +109,148 @@ export class WebDownloadTask implements DownloadTask {
     }
   }
 
-  /** The answer for the bytes from `from` on: with a fresh address when the file host refuses this one. */
-  private async open(from: number): Promise<Response> {
-    const get = () =>
-      fetch(this.url, {
-        signal: this.controller!.signal,
-        headers: from > 0 ? { Range: `bytes=${from}-` } : {},
-        cache: 'no-store',
-      })
-    let response = await get()
-    if (!refusedAddress(response.status)) return response
-    void response.body?.cancel().catch(() => {})
-    const fresh = this.options.renew ? await this.options.renew() : null
-    if (this.aborted) throw new Error('aborted')
-    if (!fresh) throw new Refused(response.status)
-    this.url = fresh
-    response = await get()
-    if (!refusedAddress(response.status)) return response
-    void response.body?.cancel().catch(() => {})
-    throw new Refused(response.status)
+  /**
+   * One attempt in the worker. An address the file host refuses is renewed once; a
+   * second refusal, or no fresh address, ends the task.
+   */
+  private async attempt(): Promise<void> {
+    this.setState(DownloadTaskState.Connecting)
+    let result = await this.runOnce()
+    if (result.type === 'refused') {
+      const fresh = this.options.renew ? await this.options.renew() : null
+      if (this.aborted) throw new Error('aborted')
+      if (!fresh) throw new Refused(result.status)
+      this.url = fresh
+      result = await this.runOnce()
+      if (result.type === 'refused') throw new Refused(result.status)
+    }
+    switch (result.type) {
+      case 'aborted':
+        throw new Error('aborted')
+      case 'failed':
+        if (result.status) this.status = result.status
+        if (result.restart) this.downloadedSize = 0
+        else if (result.size !== null)
+          this.downloadedSize = this.totalSize ? Math.min(result.size, this.totalSize) : result.size
+        throw new Error(result.error)
+      case 'done':
+        this.status = result.status
+        this.downloadedSize = result.size
+        this.totalSize = result.total
+        this.running = false
+        this.setState(DownloadTaskState.Finished)
+    }
   }
 
-  private async attempt(): Promise<void> {
-    this.controller = new AbortController()
-    this.setState(DownloadTaskState.Connecting)
-    const handle = await fileHandle(this.filename, true)
-    if (!handle) throw new Error(`cannot create ${this.filename}`)
-    // a resumed download goes on after what the file holds, which may be less than what was written
-    const resumeAt = this.downloadedSize > 0 ? Math.min(this.downloadedSize, (await handle.getFile()).size) : 0
-    this.downloadedSize = resumeAt
-    const response = await this.open(resumeAt)
-    this.status = response.status
-    if (response.status === 416) {
-      // the kept part no longer fits the file: start over
-      this.downloadedSize = 0
-      throw new HttpFailure(416)
-    }
-    if (!response.ok) throw new HttpFailure(response.status)
-    const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers.get('content-range') ?? '')
-    const resumed = resumeAt > 0 && response.status === 206 && range !== null && Number(range[1]) === resumeAt
-    if (resumed) {
-      this.totalSize = range[2] === '*' ? 0 : Number(range[2])
-    } else {
-      this.downloadedSize = 0
-      this.totalSize = Number(response.headers.get('content-length')) || 0
-    }
-    const out = await handle.createWritable({ keepExistingData: resumed })
-    let committed = false
-    try {
-      if (resumed) {
-        // a kept file is opened with the write position at 0: the new bytes go after the kept ones
-        await out.truncate(resumeAt)
-        await out.seek(resumeAt)
-      }
-      this.setState(DownloadTaskState.Connected)
-      if (response.body) {
-        // Each write to the file is a round trip to the browser's storage, so the
-        // network's small chunks are gathered and written together: at the latest
-        // every FLUSH_BYTES, or FLUSH_MS after the last write on a slow line.
-        const reader = response.body.getReader()
-        let pending: Array<Uint8Array<ArrayBuffer>> = []
-        let pendingBytes = 0
-        let lastFlush = this.now()
-        const flush = async () => {
-          if (!pendingBytes) return
-          const bytes = pendingBytes
-          const chunk = pending.length === 1 ? pending[0]! : joined(pending, bytes)
-          pending = []
-          pendingBytes = 0
-          await out.write(chunk)
-          this.downloadedSize += bytes
-          lastFlush = this.now()
+  /** The worker's attempt at the task's file, once no earlier download of this page holds it. */
+  private runOnce(): Promise<AttemptResult> {
+    return holding(this.filename, async () => {
+      if (this.aborted) return { type: 'aborted' } as const
+      const request = { url: this.url, path: this.filename, resume: this.downloadedSize > 0 }
+      return this.runner.run(request, (event) => {
+        if (this.aborted) return
+        if (event.type === 'connected') {
+          this.status = event.status
+          this.totalSize = event.total
+          this.downloadedSize = event.at
+          this.setState(DownloadTaskState.Connected)
+        } else {
+          this.downloadedSize = event.bytes
           this.state = DownloadTaskState.Receiving
           this.report(false)
         }
-        try {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            pending.push(value)
-            pendingBytes += value.byteLength
-            if (pendingBytes >= FLUSH_BYTES || this.now() - lastFlush >= FLUSH_MS) await flush()
-          }
-        } catch (error) {
-          // what arrived before the line broke is kept, so that the next attempt resumes after it
-          if (!this.aborted) await flush().catch(() => {})
-          throw error
-        }
-        await flush()
-      } else {
-        const blob = await response.blob()
-        await out.write(blob)
-        this.downloadedSize += blob.size
-      }
-      await out.close()
-      committed = true
-    } finally {
-      // a broken transfer keeps what arrived, so that the next attempt resumes after it
-      if (!committed) {
-        if (this.aborted) await out.abort().catch(() => {})
-        else await out.close().catch(() => {})
-      }
-    }
-    // finished is what the closed file holds, not what was counted on the way
-    const saved = (await handle.getFile()).size
-    if (this.totalSize && saved !== this.totalSize) {
-      this.downloadedSize = Math.min(saved, this.totalSize)
-      throw new Error(`the file holds ${saved} of ${this.totalSize} bytes`)
-    }
-    // a server that sent no length: the complete file is the total
-    this.downloadedSize = saved
-    this.totalSize = saved
-    this.running = false
-    this.setState(DownloadTaskState.Finished)
+      })
+    })
   }
 }
 
-/** The pieces as one block. */
-function joined(pieces: Array<Uint8Array<ArrayBuffer>>, bytes: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(bytes)
-  let at = 0
-  for (const piece of pieces) {
-    out.set(piece, at)
-    at += piece.byteLength
+/** The worker that runs a task's attempts, started with the first one and ended by `close`. */
+export interface AttemptRunner {
+  run(request: AttemptRequest, emit: (event: AttemptEvent) => void): Promise<AttemptResult>
+  /** ends the running attempt: its result is `aborted` once the file is closed */
+  abort(): void
+  close(): void
+}
+
+/** how long an aborted attempt may take to close its file before its worker is ended anyway */
+const ABORT_GRACE_MS = 2000
+/** how long a worker whose task has ended is kept for the next task */
+const IDLE_MS = 10_000
+
+/** Workers of ended tasks, for the next task to start without waiting for a new one. */
+const idle: Array<{ worker: Worker; timer: ReturnType<typeof setTimeout> }> = []
+
+function takeWorker(): Worker {
+  const kept = idle.pop()
+  if (!kept) return new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module', name: 'download' })
+  clearTimeout(kept.timer)
+  return kept.worker
+}
+
+function keepWorker(worker: Worker): void {
+  worker.onmessage = null
+  worker.onerror = null
+  const entry = {
+    worker,
+    timer: setTimeout(() => {
+      idle.splice(idle.indexOf(entry), 1)
+      worker.terminate()
+    }, IDLE_MS),
   }
-  return out
+  idle.push(entry)
+}
+
+export function workerRunner(): AttemptRunner {
+  let worker: Worker | null = null
+  let current: { resolve: (result: AttemptResult) => void; emit: (event: AttemptEvent) => void } | null = null
+  const end = (result: AttemptResult) => {
+    const waiting = current
+    current = null
+    waiting?.resolve(result)
+  }
+  const start = () => {
+    if (worker) return worker
+    const w = takeWorker()
+    w.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data
+      if (message.type === 'end') end(message.result)
+      else current?.emit(message)
+    }
+    w.onerror = (event) => {
+      event.preventDefault()
+      w.terminate()
+      if (worker === w) worker = null
+      end({ type: 'failed', status: 0, size: null, restart: false, error: event.message || 'download worker error' })
+    }
+    worker = w
+    return w
+  }
+  return {
+    run(request, emit) {
+      return new Promise((resolve) => {
+        current = { resolve, emit }
+        start().postMessage({ type: 'start', ...request } satisfies ToWorker)
+      })
+    },
+    abort() {
+      if (!worker || !current) return
+      worker.postMessage({ type: 'abort' } satisfies ToWorker)
+      const stuck = worker
+      // ending the worker closes what it has open
+      setTimeout(() => {
+        if (worker !== stuck || !current) return
+        stuck.terminate()
+        worker = null
+        end({ type: 'aborted' })
+      }, ABORT_GRACE_MS)
+    },
+    close() {
+      // a worker between attempts has nothing open
+      if (worker && !current) keepWorker(worker)
+      else worker?.terminate()
+      worker = null
+    },
+  }
 }
 
 export function createDownloader(): BackgroundDownloadService {

@@ -24,10 +24,29 @@ export async function fileHandle(path: string, create = false): Promise<FileSyst
   }
 }
 
-/** Removes the file at `path`; false when there was none. */
+/**
+ * Files that a download of this page has open, each with the end of its hold: a file open
+ * for writing is locked, so the next writer and a removal wait for the hold to end.
+ */
+const holds = new Map<string, Promise<void>>()
+
+/** Runs `work` once no earlier hold of `path` in this page is left, holding the file meanwhile. */
+export function holding<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const run = (holds.get(path) ?? Promise.resolve()).then(work)
+  const end = run.then(
+    () => {},
+    () => {},
+  )
+  holds.set(path, end)
+  void end.then(() => holds.get(path) === end && holds.delete(path))
+  return run
+}
+
+/** Removes the file at `path` once no download of this page holds it; false when there was none. */
 export async function removeFile(path: string): Promise<boolean> {
   const names = parts(path)
   const file = names.pop() as string
+  await holds.get(path)
   try {
     let dir = await navigator.storage.getDirectory()
     for (const name of names) dir = await dir.getDirectoryHandle(name)
