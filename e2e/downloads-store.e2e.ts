@@ -1,8 +1,10 @@
 import type { BackgroundDownloadService, FileSystemService } from '../app/src/platform/types'
-import { readdirSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
+import { slowLine } from './brokenLine'
 import { useBrowser } from './browser'
 import { soldLessonAddress } from './lessons'
 
@@ -128,5 +130,146 @@ describe('the background downloader and the file system in the browser', () => {
     expect(result.filename).toMatch(new RegExp(`^_doc/fiels/[0-9a-z]+-${lesson.replace('.', '\\.')}$`))
     expect(result.states.at(-1)).toBe(4)
     expect(result.duration).toBeGreaterThan(0)
+  })
+})
+
+/**
+ * The downloader and the file system of the app's built modules in the page, as
+ * `window.dl`: `start(name, url, path)` starts a task kept under `name`, `until(name, state)`
+ * waits for that state, `abort(name)`, `remove(path)`, and `sha256(path)` of a file.
+ */
+async function inPageDownloader(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ downloaderFile, fsFile }) => {
+      const load = new Function('u', 'return import(u)') as <T>(u: string) => Promise<T>
+      const { createDownloader } = await load<{ createDownloader(): BackgroundDownloadService }>(
+        `./assets/${downloaderFile}`,
+      )
+      const { createFileSystem } = await load<{ createFileSystem(): FileSystemService }>(`./assets/${fsFile}`)
+      const downloader = createDownloader()
+      const fs = createFileSystem()
+      const tasks = new Map<string, ReturnType<BackgroundDownloadService['create']>>()
+      const dl = {
+        start(name: string, url: string, path: string) {
+          const task = downloader.create(url, { filename: path, retry: 30, retryInterval: 1 })
+          tasks.set(name, task)
+          task.start()
+        },
+        until: (name: string, state: number) =>
+          new Promise<{ downloaded: number; total: number }>((resolve) => {
+            const task = tasks.get(name)!
+            const check = () => {
+              if (task.state !== state) return false
+              resolve({ downloaded: task.downloadedSize, total: task.totalSize })
+              return true
+            }
+            if (!check()) task.onStateChanged(check)
+          }),
+        abort: (name: string) => tasks.get(name)!.abort(),
+        remove: (path: string) => fs.remove(path),
+        exists: (path: string) => fs.exists(path),
+        async sha256(path: string) {
+          let dir = await navigator.storage.getDirectory()
+          const names = path.split('/')
+          const file = names.pop()!
+          for (const name of names) dir = await dir.getDirectoryHandle(name)
+          const bytes = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer()
+          return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+            .map((b) => b.toString(16).padStart(2, '0'))
+            .join('')
+        },
+      }
+      ;(window as unknown as { dl: typeof dl }).dl = dl
+    },
+    { downloaderFile, fsFile },
+  )
+}
+
+type InPage = {
+  dl: {
+    start(name: string, url: string, path: string): void
+    until(name: string, state: number): Promise<{ downloaded: number; total: number }>
+    abort(name: string): void
+    remove(path: string): Promise<void>
+    exists(path: string): Promise<boolean>
+    sha256(path: string): Promise<string>
+  }
+}
+const RECEIVING = 3
+const FINISHED = 4
+
+describe('downloads in the worker, in the browser', () => {
+  /** A sold lesson's address, its served bytes' hash, and a line whose first answer for it is slow. */
+  async function slowLesson(mobile: string) {
+    const address = await soldLessonAddress(baseURL, mobile)
+    const served = readFileSync(join(inject('dataDir'), 'files', address.replace(/^\/files\//, '').split('?')[0]!))
+    const line = await slowLine(baseURL, '/files/seed/video/', 200_000)
+    return { address, served, sha256: createHash('sha256').update(served).digest('hex'), line }
+  }
+
+  it('an aborted download lets go of its file: the next download of it starts over, and a removal goes through', async () => {
+    const { address, served, sha256, line } = await slowLesson('13700006611')
+    try {
+      const { page } = await newPhone()
+      await page.goto(`${line.baseURL}/`)
+      await inPageDownloader(page)
+      const path = '_doc/fiels/again.mp4'
+      await page.evaluate(
+        async ({ address, path, receiving }) => {
+          const { dl } = window as unknown as InPage
+          dl.start('paused', address, path)
+          await dl.until('paused', receiving)
+          dl.abort('paused')
+          // at once, as the download list does when a download is started again
+          dl.start('again', address, path)
+        },
+        { address, path, receiving: RECEIVING },
+      )
+      const again = await page.evaluate((n) => (window as unknown as InPage).dl.until('again', n), FINISHED)
+      expect(again).toEqual({ downloaded: served.length, total: served.length })
+      expect(line.ranges).toEqual(['', ''])
+      expect(await page.evaluate((p) => (window as unknown as InPage).dl.sha256(p), path)).toBe(sha256)
+
+      // a removal while a download of the file is being aborted waits for it to let go
+      await page.evaluate(
+        async ({ address, path, receiving }) => {
+          const { dl } = window as unknown as InPage
+          dl.start('removed', address, path)
+          await dl.until('removed', receiving)
+          dl.abort('removed')
+          await dl.remove(path)
+        },
+        { address, path, receiving: RECEIVING },
+      )
+      expect(await page.evaluate((p) => (window as unknown as InPage).dl.exists(p), path)).toBe(false)
+    } finally {
+      await line.close()
+    }
+  })
+
+  it('a line that drops mid-download: the next attempt goes on from the file’s size to the served bytes', async () => {
+    const { address, served, sha256, line } = await slowLesson('13700006612')
+    try {
+      const { page } = await newPhone()
+      await page.goto(`${line.baseURL}/`)
+      await inPageDownloader(page)
+      const path = '_doc/fiels/dropped.mp4'
+      await page.evaluate(
+        async ({ address, path, receiving }) => {
+          const { dl } = window as unknown as InPage
+          dl.start('dropped', address, path)
+          await dl.until('dropped', receiving)
+        },
+        { address, path, receiving: RECEIVING },
+      )
+      line.cut()
+      const done = await page.evaluate((n) => (window as unknown as InPage).dl.until('dropped', n), FINISHED)
+      expect(done).toEqual({ downloaded: served.length, total: served.length })
+      const resumedAt = Number(/^bytes=(\d+)-$/.exec(line.ranges.at(-1) ?? '')?.[1])
+      expect([line.ranges[0], resumedAt > 0, resumedAt < served.length]).toEqual(['', true, true])
+      expect(await page.evaluate((p) => (window as unknown as InPage).dl.sha256(p), path)).toBe(sha256)
+    } finally {
+      await line.close()
+    }
   })
 })

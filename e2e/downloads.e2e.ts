@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
 import { downloadedFiles, openCourseDownloads, ownFreeCourse, soldLessons } from './lessons'
-import { brokenLine } from './brokenLine'
+import { brokenLine, slowLine } from './brokenLine'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -42,10 +42,36 @@ describe('offline downloads', () => {
       await row.getByRole('img', { name: '已下载' }).waitFor({ timeout: 60_000 })
 
       // the first answer broke off; the second asked for the rest from where the file ended
-      expect(line.ranges).toHaveLength(2)
-      const [first, second] = line.ranges
-      const resumedAt = Number(/^bytes=(\d+)-$/.exec(second!)?.[1])
-      expect([first, resumedAt > 0 && resumedAt <= 100_000]).toEqual(['', true])
+      expect(line.ranges).toEqual(['', 'bytes=100000-'])
+      expect(await storedSha256(page, `_doc/fiels/${lesson!.id}.mp4`)).toBe(
+        createHash('sha256').update(served).digest('hex'),
+      )
+    } finally {
+      await line.close()
+    }
+  })
+
+  it('a download cut off by a reload is offered again and then ends with the server’s bytes', async () => {
+    const line = await slowLine(baseURL, '/files/seed/video/', 100_000)
+    try {
+      const { page } = await newPhone()
+      const token = await signInAs(page, line.baseURL, '13700006604')
+      const recordId = await ownFreeCourse(baseURL, token)
+      const [lesson] = await soldLessons(baseURL, token, recordId)
+      const served = readFileSync(join(inject('dataDir'), 'files', lesson!.src.split('?')[0]!))
+
+      await openCourseDownloads(page, recordId, line.baseURL)
+      const row = visiblePage(page).locator(`.lesson-row[data-id="${lesson!.id}"]`)
+      await row.click()
+      await visiblePage(page).getByRole('button', { name: '立即下载' }).click()
+      await expect.poll(() => line.sent).toBeGreaterThan(50_000)
+      expect(line.sent).toBeLessThan(served.length)
+      await page.reload()
+
+      const again = visiblePage(page).locator(`.lesson-row[data-id="${lesson!.id}"]`)
+      await again.getByRole('button', { name: '重新下载' }).click()
+      await again.getByRole('img', { name: '已下载' }).waitFor({ timeout: 60_000 })
+      expect(line.ranges).toEqual(['', ''])
       expect(await storedSha256(page, `_doc/fiels/${lesson!.id}.mp4`)).toBe(
         createHash('sha256').update(served).digest('hex'),
       )
