@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { slowLine } from './brokenLine'
 import { useBrowser } from './browser'
-import { soldLessonAddress } from './lessons'
+import { soldLessonAddress, storedSha256 } from './lessons'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -136,7 +136,7 @@ describe('the background downloader and the file system in the browser', () => {
 /**
  * The downloader and the file system of the app's built modules in the page, as
  * `window.dl`: `start(name, url, path)` starts a task kept under `name`, `until(name, state)`
- * waits for that state, `abort(name)`, `remove(path)`, and `sha256(path)` of a file.
+ * waits for that state, `abort(name)`, `remove(path)` and `exists(path)`.
  */
 async function inPageDownloader(page: Page): Promise<void> {
   await page.evaluate(
@@ -168,16 +168,6 @@ async function inPageDownloader(page: Page): Promise<void> {
         abort: (name: string) => tasks.get(name)!.abort(),
         remove: (path: string) => fs.remove(path),
         exists: (path: string) => fs.exists(path),
-        async sha256(path: string) {
-          let dir = await navigator.storage.getDirectory()
-          const names = path.split('/')
-          const file = names.pop()!
-          for (const name of names) dir = await dir.getDirectoryHandle(name)
-          const bytes = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer()
-          return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
-            .map((b) => b.toString(16).padStart(2, '0'))
-            .join('')
-        },
       }
       ;(window as unknown as { dl: typeof dl }).dl = dl
     },
@@ -192,7 +182,6 @@ type InPage = {
     abort(name: string): void
     remove(path: string): Promise<void>
     exists(path: string): Promise<boolean>
-    sha256(path: string): Promise<string>
   }
 }
 const RECEIVING = 3
@@ -228,7 +217,7 @@ describe('downloads in the worker, in the browser', () => {
       const again = await page.evaluate((n) => (window as unknown as InPage).dl.until('again', n), FINISHED)
       expect(again).toEqual({ downloaded: served.length, total: served.length })
       expect(line.ranges).toEqual(['', ''])
-      expect(await page.evaluate((p) => (window as unknown as InPage).dl.sha256(p), path)).toBe(sha256)
+      expect(await storedSha256(page, path)).toBe(sha256)
 
       // a removal while a download of the file is being aborted waits for it to let go
       await page.evaluate(
@@ -267,7 +256,7 @@ describe('downloads in the worker, in the browser', () => {
       expect(done).toEqual({ downloaded: served.length, total: served.length })
       const resumedAt = Number(/^bytes=(\d+)-$/.exec(line.ranges.at(-1) ?? '')?.[1])
       expect([line.ranges[0], resumedAt > 0, resumedAt < served.length]).toEqual(['', true, true])
-      expect(await page.evaluate((p) => (window as unknown as InPage).dl.sha256(p), path)).toBe(sha256)
+      expect(await storedSha256(page, path)).toBe(sha256)
     } finally {
       await line.close()
     }

@@ -2,26 +2,12 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
 import { signInAs } from './signIn'
-import { downloadedFiles, openCourseDownloads, ownFreeCourse, soldLessons } from './lessons'
+import { downloadedFiles, openCourseDownloads, ownFreeCourse, soldLessons, storedSha256 } from './lessons'
 import { brokenLine, slowLine } from './brokenLine'
 
 const { newPhone, baseURL } = useBrowser()
-
-/** The SHA-256 (hex) of a file of the origin's private file system, read back in the page. */
-const storedSha256 = (page: Page, path: string) =>
-  page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory()
-    const names = path.split('/')
-    const file = names.pop()!
-    for (const name of names) dir = await dir.getDirectoryHandle(name)
-    const bytes = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer()
-    return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('')
-  }, path)
 
 describe('offline downloads', () => {
   it('a download whose line breaks mid-way resumes where the file ends and finishes with the server’s bytes', async () => {

@@ -71,3 +71,16 @@ export const downloadedFiles = (page: Page): Promise<string[]> =>
     }
     return names.sort()
   })
+
+/** The SHA-256 (hex) of a file of the origin's private file system, read back in the page. */
+export const storedSha256 = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory()
+    const names = path.split('/')
+    const file = names.pop()!
+    for (const name of names) dir = await dir.getDirectoryHandle(name)
+    const bytes = await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer()
+    return [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+  }, path)
