@@ -22,6 +22,7 @@ import { installDemoDating } from './live/demo.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
+import { registerMessages } from './messages/routes.ts'
 import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
@@ -153,6 +154,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerVersion(app)
   registerQuestions(app)
   registerFeedback(app)
+  registerMessages(app)
   registerStaff(app)
   await registerFileHost(app)
   await registerAppStatic(app)

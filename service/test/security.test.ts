@@ -177,6 +177,7 @@ function ownerRows(): unknown {
     'questions',
     'question_collects',
     'feedback',
+    'system_messages',
   ]
   const rows: Record<string, unknown> = Object.fromEntries(
     tables.map((table) => [
@@ -347,6 +348,8 @@ const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HO
     'write',
   ),
   'GET /addons/quillmere/feedback/getRecordList': own,
+  'GET /addons/quillmere/system_message/getLists': own,
+  'GET /addons/quillmere/system_message/messageList': { signedIn: true, input: () => ({ type: 2, keyword: '甲' }) },
 
   // the staff desk: its pages show a stranger the sign-in form only
   'GET /staff': { page: '/staff' },
