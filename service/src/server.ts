@@ -9,6 +9,7 @@ import type { Config } from './core/config.ts'
 import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
+import { registerDistribution } from './distribution/routes.ts'
 import { registerFeedback } from './feedback/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
@@ -23,7 +24,7 @@ import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
 import { registerMessages } from './messages/routes.ts'
-import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
+import { type PaymentProvider, paymentConfirmation } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
 import { paymentSandbox } from './sandbox/payment/routes.ts'
@@ -142,7 +143,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerCoupons(app)
   const payment = deps.payment ?? (config.paymentSandbox ? paymentSandbox() : undefined)
   registerOrders(app, payment)
-  payment?.register(app, confirmPayment)
+  payment?.register(app, paymentConfirmation(config.distribution))
   registerAddresses(app)
   registerLogistics(app)
   registerArticles(app)
@@ -155,6 +156,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerQuestions(app)
   registerFeedback(app)
   registerMessages(app)
+  registerDistribution(app)
   registerStaff(app)
   await registerFileHost(app)
   await registerAppStatic(app)

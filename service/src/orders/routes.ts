@@ -272,7 +272,7 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
         requireUnpaid(order)
         // An order a coupon pays in full needs no payment.
         if (toCents(order.payment) !== 0) refuse(order.pay_type === APPLE ? NO_APPLE_PAY : NOT_PAID_YET)
-        markPaid(db, order, now)
+        markPaid(db, order, now, app.config.distribution)
       }
       return ok(null, undefined, '支付成功')
     },

@@ -1,4 +1,6 @@
+import type { DistributionTerms } from '../core/config.ts'
 import { useCoupon } from '../coupons/store.ts'
+import { creditCommission } from '../distribution/store.ts'
 import type { Db } from '../db/index.ts'
 import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
@@ -106,11 +108,12 @@ export function insertOrder(db: Db, o: NewOrder): string {
 /**
  * Marks an unpaid order paid, once: the course is given to the user, the coupon the
  * order holds is used up, and printed material the course comes with is shipped to the
- * order's address; the user is told of each course in a course notice. Answers false
+ * order's address; the user is told of each course in a course notice, and the user's
+ * inviter is credited a commission on the terms given. Answers false
  * when the order was not unpaid (nothing changes then).
  * Callers run it inside their own transaction, together with what paid for it.
  */
-export function markPaid(db: Db, order: OrderRow, now: number): boolean {
+export function markPaid(db: Db, order: OrderRow, now: number, terms: DistributionTerms): boolean {
   const changed = statement(
     db,
     `UPDATE orders SET status = ${PAID}, paid_at = ? WHERE id = ? AND status = ${UNPAID}`,
@@ -135,6 +138,7 @@ export function markPaid(db: Db, order: OrderRow, now: number): boolean {
     }
   }
   if (order.user_coupon_id !== null) useCoupon(db, order.user_id, order.user_coupon_id, now)
+  creditCommission(db, order, now, terms)
   return true
 }
 
