@@ -4,7 +4,7 @@ import { registerAccount } from './account/routes.ts'
 import { registerAddresses } from './addresses/routes.ts'
 import { registerArticles } from './articles/routes.ts'
 import { registerCatalogue } from './catalogue/routes.ts'
-import { systemClock, type Clock } from './core/clock.ts'
+import { movableClock, systemClock, type Clock } from './core/clock.ts'
 import type { Config } from './core/config.ts'
 import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
@@ -27,6 +27,7 @@ import { registerMessages } from './messages/routes.ts'
 import { type PaymentProvider, paymentConfirmation } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
+import { registerTestClock } from './sandbox/clock/routes.ts'
 import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerQuestions } from './questions/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
@@ -96,7 +97,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('clock', deps.now ?? systemClock)
+  // a clock that tests move forward over HTTP, only in test mode with TEST_CLOCK set
+  const movable = deps.now === undefined && config.movableClock ? movableClock() : undefined
+  app.decorate('clock', deps.now ?? movable?.now ?? systemClock)
   app.decorate('secret', serverSecret(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
@@ -158,6 +161,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerMessages(app)
   registerDistribution(app)
   registerStaff(app)
+  if (movable) registerTestClock(app, movable)
   await registerFileHost(app)
   await registerAppStatic(app)
 
