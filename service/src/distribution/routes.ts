@@ -45,7 +45,8 @@ export function registerDistribution(app: FastifyInstance): void {
     path: 'distribute/applyWithdraw',
     access: 'write',
     fields: {
-      amount: { type: ['string', 'number'], maxLength: 20, description: '提现金额' },
+      // the amount field's text, or a number when the app sends one
+      amount: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], description: '提现金额' },
       bank_card: { type: 'string', maxLength: 40, description: '银行卡号' },
       bank_user: { type: 'string', maxLength: 60, description: '持卡人' },
       bank_open: { type: 'string', maxLength: 120, description: '开户行' },
