@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { movableClock, secondsOf } from '../src/core/clock.ts'
 import { userForToken } from '../src/auth/tokens.ts'
 import { openCard } from '../src/distribution/card.ts'
 import { joinDownline } from '../src/distribution/store.ts'
@@ -7,16 +8,14 @@ import * as make from './factories.ts'
 
 const DAY = 86_400
 // 2025-06-01 10:00 China time; the clock moves forward through the file.
-let nowMs = Date.UTC(2025, 5, 1, 2)
-const now = () => Math.floor(nowMs / 1000)
-const pass = (seconds: number) => {
-  nowMs += seconds * 1000
-}
+const clock = movableClock(() => Date.UTC(2025, 5, 1, 2))
+const now = () => secondsOf(clock.now)
+const pass = clock.advance
 
 let t: TestServer
 let courseId = 0
 beforeAll(async () => {
-  t = await createTestServer({ seed: false, now: () => nowMs, env: { SMS_PER_CLIENT_HOUR: '10000' } })
+  t = await createTestServer({ seed: false, now: clock.now, env: { SMS_PER_CLIENT_HOUR: '10000' } })
   courseId = make.course(t.db, { price: '199.00' }).id
 })
 afterAll(() => t.close())
@@ -194,6 +193,22 @@ async function earner(price: string): Promise<string> {
   pass(7 * DAY)
   return inviter
 }
+
+describe('deleted accounts', () => {
+  it("keep a member's paid order earning for the inviter, and take an inviter's books with it", async () => {
+    const { inviter, member } = await team()
+    await make.buy(t, member, courseId)
+    await t.call('POST', 'order/create', { goods_id: make.course(t.db).id, pay_type: 2 }, member)
+    expect((await t.call('POST', 'login/logOff', {}, member)).body.code).toBe(1)
+    pass(7 * DAY)
+    expect((await balances(inviter)).usable_amount).toBe('19.90')
+    const inviterId = idOf(inviter)
+    expect((await t.call('POST', 'login/logOff', {}, inviter)).body.code).toBe(1)
+    for (const table of ['invite_codes', 'commissions', 'distribution_ledger', 'withdrawals']) {
+      expect(t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(inviterId), table).toBe(0)
+    }
+  })
+})
 
 describe('withdrawals', () => {
   it.each([
