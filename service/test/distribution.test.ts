@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { movableClock, secondsOf } from '../src/core/clock.ts'
 import { userForToken } from '../src/auth/tokens.ts'
 import { openCard } from '../src/distribution/card.ts'
+import { commissionOf } from '../src/distribution/rules.ts'
 import { joinDownline } from '../src/distribution/store.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
@@ -135,6 +136,16 @@ describe('invitations', () => {
 })
 
 describe('commissions', () => {
+  it.each([
+    [19_900, 1000, 1990],
+    [999, 1000, 99],
+    [9, 1000, 0],
+    [498_000, 1250, 62_250],
+    [333, 3333, 110],
+  ])('of %i cents at %i hundredths of a percent: %i cents, rounded down', (cents, rateBasisPoints, earned) => {
+    expect(commissionOf(cents, { ...t.config.distribution, rateBasisPoints })).toBe(earned)
+  })
+
   it('credits the inviter on a paid order, once however often it is settled, and settles it after the period', async () => {
     const { inviter, member } = await team()
     const { orderString } = await make.buy(t, member, courseId)
