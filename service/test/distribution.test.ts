@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { movableClock, secondsOf } from '../src/core/clock.ts'
 import { userForToken } from '../src/auth/tokens.ts'
-import { openCard } from '../src/distribution/card.ts'
-import { commissionOf } from '../src/distribution/rules.ts'
-import { joinDownline } from '../src/distribution/store.ts'
+import { openCard } from '../src/distribute/card.ts'
+import { commissionOf } from '../src/distribute/rules.ts'
+import { joinDownline } from '../src/distribute/store.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 

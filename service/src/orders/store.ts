@@ -1,6 +1,6 @@
 import type { DistributionTerms } from '../core/config.ts'
 import { useCoupon } from '../coupons/store.ts'
-import { creditCommission } from '../distribution/store.ts'
+import { creditCommission } from '../distribute/store.ts'
 import type { Db } from '../db/index.ts'
 import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
