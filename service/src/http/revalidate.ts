@@ -10,12 +10,12 @@ export function etagOf(payload: string): string {
 /**
  * Marks the answer with its validator and answers whether the caller already holds it
  * (If-None-Match), in which case a 304 without a body is all it needs. Answers differ by
- * sign-in, so caches key on the token header and stay private to the device.
+ * sign-in and are sent compressed or not, so caches key on both and stay private to the device.
  */
 export function revalidated(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   reply.header('etag', etag)
   reply.header('cache-control', 'private, no-cache')
-  reply.header('vary', 'token')
+  reply.header('vary', 'token, accept-encoding')
   return request.headers['if-none-match'] === etag
 }
 
