@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
@@ -15,6 +15,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__SHELL = {};')
+  // the build's compressed copies, made different from the originals so that the test sees which one went out
+  for (const [file, text] of [
+    ['index.html', '<!doctype html><div id="app" data-copy>'],
+    ['assets/index-3f2a1b.js', 'console.log("copy")'],
+  ] as const) {
+    fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(text))
+    fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(text))
+  }
   t = await createTestServer({ env: { APP_DIST: dist } })
   const kinds = path.join(t.dataDir, 'files', 'kinds')
   fs.mkdirSync(kinds)
@@ -108,6 +116,25 @@ describe('app', () => {
 describe('compression', () => {
   const decoded = (encoding: unknown, body: Buffer) =>
     (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['br, gzip', '/', 'br', 'text/html'],
+    ['gzip, deflate, br', '/assets/index-3f2a1b.js', 'br', 'javascript'],
+    ['gzip', '/index.html', 'gzip', 'text/html'],
+    ['deflate, gzip;q=0.5', '/assets/index-3f2a1b.js', 'gzip', 'javascript'],
+    ['identity', '/', undefined, 'text/html'],
+    ['', '/sw.js', undefined, 'javascript'],
+  ])('sends the app file compressed at build time as %j asks (%s: %s)', async (accept, url, encoding, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+    expect(decoded(encoding, res.rawPayload).includes('copy')).toBe(encoding !== undefined)
+  })
 
   it.each([
     ['br', 'br'],
