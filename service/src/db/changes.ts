@@ -15,8 +15,9 @@ const watches = new WeakMap<Db, Watch>()
  * row written through this connection bumps a counter (temporary triggers, which live as long
  * as the connection and are not part of the schema), and a commit by another connection moves
  * SQLite's data_version. Reading it costs one pragma, so a cached answer can be checked against
- * it on every request. A new table is watched unless ignored, so nothing is missed by default;
- * a write that is rolled back still counts, which costs a rebuild and nothing else.
+ * it on every request. A new table is watched unless ignored, so nothing is missed by default,
+ * but for virtual tables, which take no trigger: what reads one must not rely on this. A write
+ * that is rolled back still counts, which costs a rebuild and nothing else.
  */
 export function writeVersion(db: Db, ignored: readonly string[]): () => string {
   let watch = watches.get(db)
@@ -40,10 +41,15 @@ export function writeVersion(db: Db, ignored: readonly string[]): () => string {
     for (const table of tables) {
       if (state.ignored.has(table)) continue
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS "written_${table}_${event.toLowerCase()}" AFTER ${event} ON main."${table}"
-             BEGIN SELECT watched_table_written(); END`,
-        )
+        try {
+          db.exec(
+            `CREATE TEMP TRIGGER IF NOT EXISTS "written_${table}_${event.toLowerCase()}" AFTER ${event} ON main."${table}"
+               BEGIN SELECT watched_table_written(); END`,
+          )
+        } catch (error) {
+          // a virtual table (full-text search, say) and its shadow tables take no trigger
+          if (!/cannot create triggers on (virtual|shadow) tables/.test(String(error))) throw error
+        }
       }
     }
     watch = state
