@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
-import { chromiumPath } from '../e2e/chromium'
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium'
 
 export interface LighthouseFigures {
   score: number
@@ -22,15 +22,11 @@ async function debuggableChromium(): Promise<{ port: number; close(): Promise<vo
   const profile = mkdtempSync(join(tmpdir(), 'cyz-lighthouse-'))
   const child = spawn(
     chromiumPath(),
+    // Playwright's launch adds the first two by itself
     [
       '--headless=new',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
