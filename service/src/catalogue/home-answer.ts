@@ -42,8 +42,8 @@ export const HOME_UNREAD_TABLES = [
 /** Signed-in users whose own answers are kept; past that the longest unasked one goes. */
 const MAX_ANSWERS = 1000
 
+/** A built answer; every one kept is of the current write version (a new one drops them all). */
 interface Answer {
-  version: string
   /** Unix seconds it was built at, and from which the clock alone may change it (a clock set back counts too). */
   from: number
   until: number
@@ -65,13 +65,13 @@ export function homeAnswers(app: FastifyInstance): (request: FastifyRequest, rep
   let shape: { version: string; from: number; until: number; perUser: boolean } | null = null
   const answers = new Map<string, Answer>()
 
-  function build(origin: string, userId: number | undefined, nowMs: number, current: string) {
+  function build(origin: string, userId: number | undefined, nowMs: number) {
     const now = Math.floor(nowMs / 1000)
     const { tabs, perUser } = homeCategories(db, origin, { now, userId })
     const body = JSON.stringify(ok(tabs, { postgraduateDate: postgraduateDate(nowMs) }))
     const nextDay = cstDayStart(cstDayNumber(nowMs) + 1)
     const until = Math.min(nextDay, homeChangesAt(db, now, userId) ?? nextDay)
-    return { version: current, from: now, until, body, etag: etagOf(body), perUser }
+    return { from: now, until, body, etag: etagOf(body), perUser }
   }
 
   return (request, reply) => {
@@ -94,7 +94,7 @@ export function homeAnswers(app: FastifyInstance): (request: FastifyRequest, rep
       answers.set(key, answer)
     } else {
       // the origin is the configured one, the same for every request
-      const built = build(originOf(request), userId, nowMs, current)
+      const built = build(originOf(request), userId, nowMs)
       shape ??= { version: current, from: built.from, until: built.until, perUser: built.perUser }
       if (answers.size >= MAX_ANSWERS) answers.delete(answers.keys().next().value!)
       answers.set(keyOf(built.perUser), built)
