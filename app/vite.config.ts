@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -68,6 +71,52 @@ function offlineWorker(): Plugin {
   }
 }
 
+/** Built files that compress: text of any kind, and WebAssembly. Pictures, fonts and media already are. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|wasm|txt|xml|webmanifest|map)$/
+
+/**
+ * A brotli (`.br`) and a gzip (`.gz`) copy beside every built file that compresses, at the
+ * highest levels (they are made once), for the service to send in its place to a browser
+ * that accepts it. Made after everything else is written, the offline worker included: sw.js
+ * gets its copies too, and the worker's file list was taken before any copy existed. A copy
+ * that saves less than a tenth is left out, and the service sends the original.
+ */
+function precompressed(): Plugin {
+  const toBrotli = promisify(brotliCompress)
+  const toGzip = promisify(gzip)
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = listFiles(outDir).filter((file) => COMPRESSIBLE.test(file))
+        await Promise.all(
+          files.map(async (file) => {
+            const path = join(outDir, file)
+            const source = await readFile(path)
+            const copies = await Promise.all([
+              toBrotli(source, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+                },
+              }).then((data) => ({ ext: '.br', data })),
+              toGzip(source, { level: constants.Z_BEST_COMPRESSION }).then((data) => ({ ext: '.gz', data })),
+            ])
+            for (const { ext, data } of copies) if (data.length < source.length * 0.9) await writeFile(path + ext, data)
+          }),
+        )
+      },
+    },
+  }
+}
+
 function listFiles(dir: string, root = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
@@ -78,7 +127,13 @@ function listFiles(dir: string, root = dir): string[] {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), offlineWorker()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    offlineWorker(),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it

@@ -12,6 +12,8 @@ import { buildApp } from '../scripts/build-app.mjs'
 import { launchChromium, phone } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { benchDistribution } from './distribution'
+import { benchHome } from './home'
+import { benchLighthouse } from './lighthouse'
 import { load } from './load'
 import { benchDownload, pageHelpers } from './download'
 import { tokenFor } from '../e2e/signIn'
@@ -219,6 +221,9 @@ async function main(): Promise<void> {
   })
   const browser = await launchChromium()
   try {
+    // ---- Lighthouse mobile: the home tab and a course detail against a static page ----
+    for (const line of await benchLighthouse(service.baseURL)) console.log(line)
+
     const assets = await initialAssets(browser, service.baseURL)
     console.log(
       `home tab initial JS  ${kb(assets.js)} KB gzipped (budget ${JS_BUDGET_KB} KB: ${assets.js / 1024 <= JS_BUDGET_KB ? 'within' : 'OVER'})`,
@@ -247,6 +252,10 @@ async function main(): Promise<void> {
     console.log(
       `index/switch  ${api.perSecond.toFixed(0)} req/s vs static JSON ${file.perSecond.toFixed(0)} req/s: ratio ${(api.perSecond / file.perSecond).toFixed(2)} (50 concurrent, errors ${api.errors + file.errors})`,
     )
+
+    // ---- the home answer and its unchanged poll, against index/switch ----
+    for (const line of await benchHome(service.baseURL, await tokenFor(service.baseURL, '13700009999')))
+      console.log(line)
 
     // ---- orders: the price preview and order creation, 50 signed-in users at once ----
     await benchOrders(service.baseURL, api.perSecond)

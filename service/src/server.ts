@@ -16,6 +16,7 @@ import { registerAppStatic } from './host/app.ts'
 import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
 import { answerClientError } from './http/client-errors.ts'
+import { installCompression } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installRevalidation } from './http/revalidate.ts'
 import { bodiesAsSent } from './http/validators.ts'
@@ -108,6 +109,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   installErrorHandling(app)
   installRevalidation(app)
+  await installCompression(app)
   installDemoDating(app)
 
   // JSON and multipart are the only bodies the API takes. The app sends content-type

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/core/config.ts'
+import { writeVersion } from '../src/db/changes.ts'
 import { type Db, migrate, openDatabase } from '../src/db/index.ts'
 import { runSeed, SEED_AREAS } from '../src/seed/index.ts'
 
@@ -68,5 +69,18 @@ describe('database', () => {
     const covers = db.prepare('SELECT cover_url FROM articles').pluck().all() as string[]
     const contents = covers.map((c) => fs.readFileSync(path.join(dir, 'files', c), 'utf8'))
     expect(new Set(contents).size).toBe(covers.length)
+  })
+
+  it('moves its write version on a write to a watched table only, beside a full-text table (which takes no trigger)', () => {
+    const { db } = fresh()
+    db.exec('CREATE TABLE watched (x); CREATE TABLE ignored (x); CREATE VIRTUAL TABLE notes USING fts5(body)')
+    const version = writeVersion(db, ['ignored'])
+    const before = version()
+    db.prepare('INSERT INTO ignored VALUES (1)').run()
+    expect(version()).toBe(before)
+    db.prepare('UPDATE watched SET x = 2').run() // no row: no write
+    expect(version()).toBe(before)
+    db.prepare('INSERT INTO watched VALUES (1)').run()
+    expect(version()).not.toBe(before)
   })
 })

@@ -12,7 +12,7 @@ const get = (url: string, headers: Record<string, string> = {}) => server.app.in
 describe('revalidating GET answers', () => {
   it('answers an unchanged answer with a bodiless 304', async () => {
     const first = await get('/addons/quillmere/index/switch')
-    expect(first.headers).toMatchObject({ 'cache-control': 'private, no-cache', vary: 'token' })
+    expect(first.headers).toMatchObject({ 'cache-control': 'private, no-cache', vary: 'token, accept-encoding' })
     const etag = String(first.headers.etag)
     const again = await get('/addons/quillmere/index/switch', { 'if-none-match': etag })
     expect([again.statusCode, again.body]).toEqual([304, ''])

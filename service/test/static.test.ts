@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
@@ -14,6 +15,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.__SHELL = {};')
+  // the build's compressed copies, made different from the originals so that the test sees which one went out
+  for (const [file, text] of [
+    ['index.html', '<!doctype html><div id="app" data-copy>'],
+    ['assets/index-3f2a1b.js', 'console.log("copy")'],
+  ] as const) {
+    fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(text))
+    fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(text))
+  }
   t = await createTestServer({ env: { APP_DIST: dist } })
   const kinds = path.join(t.dataDir, 'files', 'kinds')
   fs.mkdirSync(kinds)
@@ -101,5 +110,82 @@ describe('app', () => {
     const api = await t.app.inject({ method: 'GET', url: '/api/missing' })
     expect(api.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
     expect((await t.call('GET', 'index/switch')).body.code).toBe(1)
+  })
+})
+
+describe('compression', () => {
+  const decoded = (encoding: unknown, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['br, gzip', '/', 'br', 'text/html'],
+    ['gzip, deflate, br', '/assets/index-3f2a1b.js', 'br', 'javascript'],
+    ['gzip', '/index.html', 'gzip', 'text/html'],
+    ['deflate, gzip;q=0.5', '/assets/index-3f2a1b.js', 'gzip', 'javascript'],
+    ['identity', '/', undefined, 'text/html'],
+    ['', '/sw.js', undefined, 'javascript'],
+  ])('sends the app file compressed at build time as %j asks (%s: %s)', async (accept, url, encoding, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+    expect(decoded(encoding, res.rawPayload).includes('copy')).toBe(encoding !== undefined)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, br;q=0.5', 'gzip'],
+    ['', undefined],
+  ])('compresses a large API answer as %j asks, and revalidates it the same', async (accept, encoding) => {
+    const headers = accept ? { 'accept-encoding': accept } : {}
+    const plain = await t.app.inject({ method: 'GET', url: '/addons/quillmere/index/getHomeData' })
+    const res = await t.app.inject({ method: 'GET', url: '/addons/quillmere/index/getHomeData', headers })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('token, accept-encoding')
+    expect(decoded(encoding, res.rawPayload)).toBe(plain.body)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url: '/addons/quillmere/index/getHomeData',
+      headers: { ...headers, 'if-none-match': String(res.headers.etag) },
+    })
+    expect(unchanged.statusCode).toBe(304)
+    expect(unchanged.headers['content-encoding']).toBeUndefined()
+    expect(unchanged.headers.vary).toBe('token, accept-encoding')
+    expect(unchanged.rawPayload.length).toBe(0)
+  })
+
+  it('sends a small API answer as it is', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/addons/quillmere/index/switch',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('leaves the file host as stored: whole files and byte ranges', async () => {
+    const file = Buffer.from(COVER)
+    const headers = { 'accept-encoding': 'br, gzip' }
+    const whole = await t.app.inject({ method: 'GET', url: '/files/covers/cover.svg', headers })
+    expect(whole.headers['content-encoding']).toBeUndefined()
+    expect(whole.rawPayload).toEqual(file)
+    const part = await t.app.inject({
+      method: 'GET',
+      url: '/files/covers/cover.svg',
+      headers: { ...headers, range: 'bytes=5-24' },
+    })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-encoding']).toBeUndefined()
+    expect(part.headers['content-range']).toBe(`bytes 5-24/${file.length}`)
+    expect(part.rawPayload).toEqual(file.subarray(5, 25))
   })
 })

@@ -77,6 +77,11 @@ export function courseRows(db: Db, courses: CourseRecord[], viewer: Viewer) {
 
 export type CourseRowView = ReturnType<typeof courseRows>[number]
 
+/** Whether a course row differs per viewer: a coupon offer says whether the viewer holds the coupon. */
+export function dependsOnViewer(row: CourseRowView): boolean {
+  return (row.discount as { type?: number }).type === 2
+}
+
 /** One page of the courses the filter holds, as course rows for the viewer. */
 export function courseRowPage(db: Db, filter: CourseFilter, page: PageInput, viewer: Viewer) {
   const { rows, total } = coursePage(db, filter, page)

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { liveRow } from '../live/broadcast.ts'
 import { upcomingLive } from '../live/store.ts'
-import { type Viewer, courseRows } from './courses.ts'
+import { type Viewer, courseRows, dependsOnViewer } from './courses.ts'
 import { type CourseRecord, type ItemRecord, homeSections, homeTabs } from './store.ts'
 
 /** Category 13 is the home layout; the app shows it whatever its type. */
@@ -52,11 +52,13 @@ function homeLayout(db: Db, items: ItemRecord[], origin: string, viewer: Viewer)
 /**
  * The home tabs in order. Every record has `id`, `name`, `type` and `data` (`content`
  * for rich text, else empty); the home layout adds its sections, a list category its
- * `slideList` and sub-categories `child`.
+ * `slideList` and sub-categories `child`. `perUser` says whether the tabs differ per user:
+ * only a course offering a coupon does (whether the viewer holds it).
  */
 export function homeCategories(db: Db, origin: string, viewer: Viewer) {
   const { categories, items, children } = homeTabs(db)
-  return categories.map((c) => {
+  let perUser = false
+  const tabs = categories.map((c) => {
     const own = items.filter((i) => i.category_id === c.id)
     const base = {
       id: c.id,
@@ -64,7 +66,11 @@ export function homeCategories(db: Db, origin: string, viewer: Viewer) {
       type: c.type,
       data: c.type === 2 ? { content: absoluteFileAttributes(c.content, origin) } : {},
     }
-    if (c.type === 0) return { ...base, ...homeLayout(db, own, origin, viewer) }
+    if (c.type === 0) {
+      const layout = homeLayout(db, own, origin, viewer)
+      perUser ||= [...layout.freeData, ...layout.classData, ...layout.publicData].some(dependsOnViewer)
+      return { ...base, ...layout }
+    }
     if (c.type === 1) {
       return {
         ...base,
@@ -74,4 +80,5 @@ export function homeCategories(db: Db, origin: string, viewer: Viewer) {
     }
     return base
   })
+  return { tabs, perUser }
 }

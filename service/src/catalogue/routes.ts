@@ -10,8 +10,8 @@ import { soldFileAddresses } from '../host/sold-files.ts'
 import { liveRowPage } from '../live/broadcast.ts'
 import { matchingLive } from '../live/store.ts'
 import { COURSE_NOT_FOUND, type Viewer, courseRowPage, courseRows, outlineOf, viewerState } from './courses.ts'
-import { postgraduateDate } from './exam.ts'
-import { absoluteFileAttributes, homeCategories } from './home.ts'
+import { absoluteFileAttributes } from './home.ts'
+import { homeAnswers } from './home-answer.ts'
 import { trialLessons } from './outline.ts'
 import { coursePhotos, findCourse, hotSearches } from './store.ts'
 
@@ -35,13 +35,11 @@ export function registerCatalogue(app: FastifyInstance): void {
       }),
   })
 
+  const homeAnswer = homeAnswers(app)
   route(app, {
     method: 'GET',
     path: 'index/getHomeData',
-    handler: (_input, request) =>
-      ok(homeCategories(db, originOf(request), viewerOf(request)), {
-        postgraduateDate: postgraduateDate(app.clock()),
-      }),
+    handler: (_input, request, reply) => homeAnswer(request, reply),
   })
 
   route<PageInput & { cate_id: number }>(app, {

@@ -304,6 +304,31 @@ export function homeTabs(db: Db): { categories: CategoryRecord[]; items: ItemRec
   return { categories, items, children }
 }
 
+/**
+ * The first moment after `now` (Unix seconds) at which the home answer may change by the clock
+ * alone: an activity starting or ending, a coupon expiring or closing, a broadcast ending, a
+ * copy of a coupon held by `userId` expiring; `now + 1` while a coupon valid for days from its
+ * receipt is offered (its expiry counts from the current second). Null when none is ahead.
+ */
+export function homeChangesAt(db: Db, now: number, userId: number | undefined): number | null {
+  return (
+    columnStatement<number | null>(
+      db,
+      `SELECT MIN(t) FROM (
+         SELECT start_time AS t FROM discounts WHERE status = 1 AND start_time > :now
+         UNION ALL SELECT end_time FROM discounts WHERE status = 1 AND end_time > :now
+         UNION ALL SELECT expires_time FROM coupons WHERE expires_time > :now
+         UNION ALL SELECT receive_end FROM coupons WHERE receive_end > :now
+         UNION ALL SELECT :now + 1 FROM coupons c
+            WHERE c.valid_days IS NOT NULL AND (c.expires_time IS NULL OR c.expires_time > :now + c.valid_days * 86400)
+              AND EXISTS (SELECT 1 FROM discounts d WHERE d.coupon_id = c.id AND d.type = 2 AND d.status = 1)
+         UNION ALL SELECT end_time FROM live_broadcasts WHERE status = 1 AND end_time > :now
+         UNION ALL SELECT expires_time FROM user_coupons WHERE user_id = :user AND status = 1 AND expires_time > :now
+       )`,
+    ).get({ now, user: userId ?? null }) ?? null
+  )
+}
+
 /** Whether a file-host path is a sold lesson file: a lesson's file, and no trial lesson's. */
 export function isSoldFile(db: Db, src: string): boolean {
   const found = statement<{ lessons: number; trial: number | null }>(

@@ -9,6 +9,9 @@ const NOT_BUILT = '澄屿舟 app has not been built yet. Run `npm run build`, th
  * The built app at `/`. Files under /assets/ carry content hashes in their names and are
  * cached for good; everything else (index.html first) is revalidated on every load — the
  * offline service worker /sw.js included, so a new build's worker is found at the next start.
+ * The build writes a brotli (.br) and a gzip (.gz) copy beside each file that compresses; the
+ * one the browser accepts is sent in its place, with the original's type. Which copy is sent
+ * depends on Accept-Encoding, for every file, so every answer says so (Vary).
  */
 export async function registerAppStatic(app: FastifyInstance): Promise<void> {
   const dist = app.config.appDist
@@ -25,8 +28,10 @@ export async function registerAppStatic(app: FastifyInstance): Promise<void> {
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
 }

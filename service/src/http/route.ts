@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { UserRow } from '../account/profile.ts'
 import { secondsOf } from '../core/clock.ts'
 import type { Db } from '../db/index.ts'
+import { API_COMPRESSION } from './compression.ts'
 import { type Envelope, NOT_SIGNED_IN, refuse } from './envelope.ts'
 import { requireUser } from './user.ts'
 
@@ -114,6 +115,7 @@ function register<Input>(
     url: apiPath(shape.path),
     ...(schema ? { schema } : {}),
     ...(onRequest ? { onRequest } : {}),
+    compress: API_COMPRESSION,
     preValidation: async (request) => {
       if (shape.method !== 'POST') return
       if (request.body === undefined) request.body = {}
