@@ -208,6 +208,12 @@ const screens: Screen[] = [
   { route: '/person/agreement/agreement', guest: true },
   { route: '/person/article/article?id=3', guest: true },
   { route: '/person/article/list', guest: true },
+  { route: '/pages/notice/index' },
+  { route: '/pages/notice/notice?type=1' },
+  { route: '/pages/notice/notice?type=2' },
+  { route: '/person/distribution/distribution' },
+  { route: '/person/cash_withdrawal/cash_withdrawal', shows: '立即提现' },
+  { route: '/person/distribution_order/distribution_order', shows: '订单号：' },
 ]
 
 interface Finding {
