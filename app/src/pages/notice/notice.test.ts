@@ -95,11 +95,11 @@ describe('a channel of messages', () => {
     ['2', '答疑通知'],
     ['3', '学习通知'],
     ['7', '通知'],
-    ['', '通知'],
-  ])('type "%s" is titled %s and asks for its own channel', async (type, title) => {
+    ['', '通知', '1'],
+  ])('type "%s" is titled %s and asks for its own channel', async (type, title, asked = type) => {
     const { p, page } = await openList(type, [])
     expect(text(page().querySelector('h1'))).toBe(title)
-    expect(p.server.requestsTo(MESSAGES)[0].query).toEqual({ page: '1', limit: '10', keyword: '', type })
+    expect(p.server.requestsTo(MESSAGES)[0].query).toEqual({ page: '1', limit: '10', keyword: '', type: asked })
     expect(text(page().querySelector('.list-state__empty'))).toBe('暂无消息')
   })
 
