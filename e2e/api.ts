@@ -34,3 +34,15 @@ export async function takeFreeCourse(baseURL: string, token: string): Promise<{ 
   if (taken.code !== 1) throw new Error(`taking the free course was refused: ${taken.msg}`)
   return free
 }
+
+/**
+ * Moves the running service's clock `seconds` forward (a settlement period, a courier's
+ * day). Services started by `startService` run with TEST_CLOCK on; a service in
+ * production has no such route. Time only moves forward, for every test that shares the
+ * service, so a test that moves it by days runs on a service of its own (`startService`).
+ */
+export async function advanceClock(baseURL: string, seconds: number): Promise<number> {
+  const answer = await callService(baseURL, 'POST', '/api/test_clock/advance', { body: { seconds } })
+  if (answer.code !== 1) throw new Error(`moving the service clock was refused: ${answer.msg}`)
+  return answer.data.now as number
+}

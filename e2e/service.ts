@@ -56,6 +56,8 @@ export async function startService(
       PUBLIC_ORIGIN: baseURL,
       DATA_DIR: dataDir,
       TEST_MODE: '1',
+      // the tests may move the service clock forward (advanceClock in api.ts)
+      TEST_CLOCK: '1',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -31,5 +31,6 @@ export function startBanner(config: Config, origin: string): string[] {
       ? `答疑台：${origin}/staff/ ，用 STAFF_PASSWORD 登录，解答提问、回复反馈。`
       : '答疑台：未开启（设置 STAFF_PASSWORD 开启 /staff/）。',
   )
+  if (config.movableClock) lines.push('测试时钟：开启（TEST_CLOCK），POST /api/test_clock/advance 可让服务时间前进。')
   return lines
 }

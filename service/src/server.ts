@@ -4,11 +4,12 @@ import { registerAccount } from './account/routes.ts'
 import { registerAddresses } from './addresses/routes.ts'
 import { registerArticles } from './articles/routes.ts'
 import { registerCatalogue } from './catalogue/routes.ts'
-import { systemClock, type Clock } from './core/clock.ts'
+import { movableClock, systemClock, type Clock } from './core/clock.ts'
 import type { Config } from './core/config.ts'
 import { serverSecret } from './core/secret.ts'
 import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
+import { registerDistribution } from './distribution/routes.ts'
 import { registerFeedback } from './feedback/routes.ts'
 import { type Db, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
@@ -22,9 +23,11 @@ import { installDemoDating } from './live/demo.ts'
 import { registerLive } from './live/routes.ts'
 import { registerLogin } from './login/routes.ts'
 import { registerLogistics } from './logistics/routes.ts'
-import { type PaymentProvider, confirmPayment } from './orders/payment.ts'
+import { registerMessages } from './messages/routes.ts'
+import { type PaymentProvider, paymentConfirmation } from './orders/payment.ts'
 import { registerOrders } from './orders/routes.ts'
 import { registerCarrier } from './sandbox/carrier/routes.ts'
+import { registerTestClock } from './sandbox/clock/routes.ts'
 import { paymentSandbox } from './sandbox/payment/routes.ts'
 import { registerQuestions } from './questions/routes.ts'
 import { registerSchedule } from './schedule/routes.ts'
@@ -94,7 +97,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('clock', deps.now ?? systemClock)
+  // a clock that tests move forward over HTTP, only in test mode with TEST_CLOCK set
+  const movable = deps.now === undefined && config.movableClock ? movableClock() : undefined
+  app.decorate('clock', deps.now ?? movable?.now ?? systemClock)
   app.decorate('secret', serverSecret(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
@@ -141,7 +146,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerCoupons(app)
   const payment = deps.payment ?? (config.paymentSandbox ? paymentSandbox() : undefined)
   registerOrders(app, payment)
-  payment?.register(app, confirmPayment)
+  payment?.register(app, paymentConfirmation(config.distribution))
   registerAddresses(app)
   registerLogistics(app)
   registerArticles(app)
@@ -153,7 +158,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerVersion(app)
   registerQuestions(app)
   registerFeedback(app)
+  registerMessages(app)
+  registerDistribution(app)
   registerStaff(app)
+  if (movable) registerTestClock(app, movable)
   await registerFileHost(app)
   await registerAppStatic(app)
 

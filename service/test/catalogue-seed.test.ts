@@ -6,6 +6,7 @@ import { secondsOf, systemClock } from '../src/core/clock.ts'
 import { filesDir } from '../src/core/config.ts'
 import { soldFileAddresses } from '../src/host/sold-files.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
+import { DEMO_MOBILE } from '../src/seed/demo-account.ts'
 import { SAMPLE_VIDEOS, mp4Duration } from '../src/seed/videos.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
@@ -194,5 +195,24 @@ describe('the study-target catalogue', () => {
       }
       expect(zlib.inflateSync(pixels).length).toBe((width + 1) * height)
     }
+  })
+})
+
+describe('the demo account', () => {
+  it('opens with a distribution state whose balances are its ledger, and a message in every channel', async () => {
+    const token = t.signIn(DEMO_MOBILE)
+    const wrap = (await t.call<{ account_data: Record<string, unknown> }>('GET', 'distribute/getWrapData', {}, token))
+      .body.data
+    expect(wrap.account_data).toEqual({
+      usable_amount: '19.80',
+      unsettled_amount: '29.90',
+      withdraw_amount: '50.00',
+      team_user_count: 3,
+      total_amount: '99.70',
+    })
+    const channels = (await t.call<{ type: number; list: string }[]>('GET', 'system_message/getLists', {}, token)).body
+      .data
+    expect(channels.map((c) => c.type)).toEqual([1, 3, 2])
+    for (const c of channels) expect(c.list).not.toBe('')
   })
 })

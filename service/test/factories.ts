@@ -411,6 +411,8 @@ export function live(
     image?: string
     status?: 0 | 1
     demo_rule?: string
+    /** The course whose owners it is for. */
+    course?: number
   },
 ): number {
   const categoryId =
@@ -429,6 +431,7 @@ export function live(
     content: spec.content ?? '',
     status: spec.status ?? 1,
     demo_rule: spec.demo_rule ?? null,
+    course_id: spec.course ?? null,
   })
 }
 
@@ -524,4 +527,26 @@ export function uploadRecord(db: Db, userId: number): string {
   const path = `/uploads/202603/${String(next()).padStart(32, '0')}.png`
   insert(db, 'uploads', { user_id: userId, path, mime: 'image/png', size: 100, created_at: 0 })
   return path
+}
+
+/**
+ * Buys the course as the app does: `order/create`, `order/pay`, then the payment sandbox's
+ * cashier settles it. Answers the order's number and the order string (settling it again
+ * is a retried settlement).
+ */
+export async function buy(
+  t: TestServer,
+  token: string,
+  courseId: number,
+  addressId = 0,
+): Promise<{ orderNo: string; orderString: string }> {
+  const step = async <T>(path: string, body: Record<string, unknown>) => {
+    const answer = (await t.call<T>('POST', path, body, token)).body
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+    return answer.data
+  }
+  const orderNo = await step<string>('order/create', { goods_id: courseId, address_id: addressId || '', pay_type: 2 })
+  const orderString = await step<string>('order/pay', { order_no: orderNo, pay_type: 2 })
+  await step('/api/pay_sandbox/settle', { order_string: orderString })
+  return { orderNo, orderString }
 }

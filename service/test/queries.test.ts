@@ -63,6 +63,8 @@ describe('queries', () => {
     ['schedule/getMineScheduleList', () => ({})],
     ['order/getOrderList', () => ({})],
     ['coupons/getMyCouponsList', () => ({})],
+    ['system_message/getLists', () => ({})],
+    ['system_message/messageList', () => ({ type: 1, keyword: '阅读' })],
   ])('%s prepares no statement the second time', async (path, q) => {
     expect((await cost(path, q(), make.user(t).token)).prepared).toBe(0)
   })

@@ -25,6 +25,9 @@ describe('the demo sandboxes', () => {
     [{ CARRIER_SANDBOX: 'maybe' }, 'CARRIER_SANDBOX must be 1 or 0'],
     [{ PUBLIC_ORIGIN: 'https://example.com/app' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
+    [{ DISTRIBUTION_RATE: '12.345' }, 'DISTRIBUTION_RATE must be a number with at most two decimals'],
+    [{ DISTRIBUTION_RATE: '101' }, 'DISTRIBUTION_RATE must be a number'],
+    [{ WITHDRAW_MIN: '0' }, 'WITHDRAW_MIN must be a number'],
   ])('refuses the setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
@@ -55,5 +58,30 @@ describe('the demo sandboxes', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('the test clock', () => {
+  it.each([
+    ['off in production, whatever TEST_CLOCK says', { TEST_CLOCK: '1' }, false],
+    ['off in test mode without TEST_CLOCK', { TEST_MODE: '1' }, false],
+    ['on in test mode with TEST_CLOCK', { TEST_MODE: '1', TEST_CLOCK: '1' }, true],
+  ])('is %s', (_name, env, on) => {
+    expect(loadConfig(env).movableClock).toBe(on)
+  })
+
+  it('moves the running service forward only where it is switched on', async () => {
+    const advance = (t: Awaited<ReturnType<typeof createTestServer>>) =>
+      t.call('POST', '/api/test_clock/advance', { seconds: 7 * 86_400 })
+    const off = await createTestServer({ seed: false })
+    expect((await advance(off)).status).toBe(404)
+    await off.close()
+    const on = await createTestServer({ seed: false, env: { TEST_CLOCK: '1' } })
+    const before = on.app.clock()
+    const answer = (await advance(on)).body as { code: number; data: { now: number } }
+    expect(answer.code).toBe(1)
+    expect(answer.data.now * 1000 - before).toBeGreaterThanOrEqual(7 * 86_400_000 - 1000)
+    expect(on.app.clock() - before).toBeGreaterThanOrEqual(7 * 86_400_000)
+    await on.close()
   })
 })

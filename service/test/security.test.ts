@@ -5,6 +5,7 @@ import path from 'node:path'
 // of theirs changes. A route that is not in the table below fails the suite until it is
 // classified, so a new endpoint cannot leak unnoticed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { joinDownline } from '../src/distribution/store.ts'
 import { answerQuestion } from '../src/questions/store.ts'
 import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
@@ -125,9 +126,16 @@ async function makeOwner(): Promise<Owner> {
     photos: uploaded.url,
   })
 
+  // a downline user whose order earns the first user a commission
+  const { invite_code: inviteCode } = await call<{ invite_code: string }>('GET', 'distribute/getWrapData')
+  const downline = make.user(t)
+  joinDownline(db, downline.id, inviteCode, now)
+  await make.buy(t, downline.token, otherCourse)
+
   return {
     token,
     secrets: [
+      inviteCode,
       mobile,
       '甲同学ZQX',
       FORM.username,
@@ -177,6 +185,11 @@ function ownerRows(): unknown {
     'questions',
     'question_collects',
     'feedback',
+    'system_messages',
+    'invite_codes',
+    'commissions',
+    'withdrawals',
+    'distribution_ledger',
   ]
   const rows: Record<string, unknown> = Object.fromEntries(
     tables.map((table) => [
@@ -347,6 +360,13 @@ const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HO
     'write',
   ),
   'GET /addons/quillmere/feedback/getRecordList': own,
+  'GET /addons/quillmere/system_message/getLists': own,
+  'GET /addons/quillmere/system_message/messageList': { signedIn: true, input: () => ({ type: 2, keyword: '甲' }) },
+  'GET /addons/quillmere/distribute/getWrapData': own,
+  'POST /addons/quillmere/distribute/applyWithdraw': {
+    signedIn: true,
+    input: () => ({ amount: '10.00', bank_card: '6222 0200 0000 0000 008', bank_user: '乙', bank_open: '工商银行' }),
+  },
 
   // the staff desk: its pages show a stranger the sign-in form only
   'GET /staff': { page: '/staff' },

@@ -45,6 +45,22 @@ export interface Config {
   requestTimeoutMs: number
   /** The password of the staff desk at /staff/ (STAFF_PASSWORD); empty: the desk is closed. */
   staffPassword: string
+  distribution: DistributionTerms
+  /**
+   * Test mode only: the service clock can be moved forward over HTTP (TEST_CLOCK), so
+   * browser tests can let days pass in a running service. Never on otherwise.
+   */
+  movableClock: boolean
+}
+
+/** What distributors earn and withdraw. */
+export interface DistributionTerms {
+  /** Commission on each paid order of a user's downline, in hundredths of a percent (DISTRIBUTION_RATE in percent, default 10). */
+  rateBasisPoints: number
+  /** Days from payment until a commission may be withdrawn (DISTRIBUTION_SETTLE_DAYS, default 7). */
+  settleDays: number
+  /** The smallest withdrawal, in cents (WITHDRAW_MIN in yuan, default 10.00). */
+  minWithdrawCents: number
 }
 
 /** Limits on SMS codes beyond those per number. */
@@ -176,7 +192,27 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs,
     requestTimeoutMs,
     staffPassword: staffPasswordFrom(env),
+    distribution: {
+      rateBasisPoints: hundredthsFrom(env, 'DISTRIBUTION_RATE', 1000, 10_000),
+      settleDays: intFrom(env, 'DISTRIBUTION_SETTLE_DAYS', 7, 0, 365),
+      minWithdrawCents: hundredthsFrom(env, 'WITHDRAW_MIN', 1000, 100_000_000, 1),
+    },
+    movableClock: testMode && flagFrom(env, 'TEST_CLOCK'),
   }
+}
+
+/** A decimal setting with at most two places ("10", "12.5", "10.00"), in hundredths, between `min` and `max`. */
+function hundredthsFrom(env: Env, name: string, fallback: number, max: number, min = 0): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const m = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/.exec(raw)
+  const n = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(n >= min && n <= max)) {
+    throw new Error(
+      `${name} must be a number with at most two decimals between ${min / 100} and ${max / 100}, got "${raw}"`,
+    )
+  }
+  return n
 }
 
 /** The staff desk's password: unset or empty keeps the desk closed; a short one is refused. */

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { toProfile } from '../account/profile.ts'
-import { ensureUser } from '../account/store.ts'
+import { ensureUser, findUserByMobile } from '../account/store.ts'
 import { hashToken, issueToken, userForToken } from '../auth/tokens.ts'
+import { secondsOf } from '../core/clock.ts'
 import { isMainlandMobile } from '../core/phone.ts'
+import { readInviteCode } from '../distribution/rules.ts'
+import { joinDownline } from '../distribution/store.ts'
 import { NOT_SIGNED_IN, ok, refuse } from '../http/envelope.ts'
 import { route, userRoute } from '../http/route.ts'
 import { tokenOf } from '../http/user.ts'
@@ -27,7 +30,8 @@ interface ResetInput {
 
 /**
  * Login/mobilelogin: both ways of signing in end here. A number without an account
- * gets one. The answer carries the profile with the new sign-in token.
+ * gets one, and joins the downline of the user whose invitation code it brings (a code
+ * that is unknown, or brought by an account that exists, is passed over in silence). The answer carries the profile with the new sign-in token.
  *
  * login/resetpwd: the signed-in user sets a password, proving the number again with a
  * code sent for "resetpwd". No sign-in takes a password today; it is kept, as a scrypt
@@ -65,7 +69,17 @@ export function registerLogin(app: FastifyInstance): void {
         verifySmsCode(db, sms, { mobile, event: 'mobilelogin', client: request.ip }, captcha)
       }
 
-      const user = ensureUser(db, mobile)
+      const now = secondsOf(app.clock)
+      const code = readInviteCode(input.invite_code)
+      const user = db
+        .transaction(() => {
+          const known = findUserByMobile(db, mobile)
+          if (known) return known
+          const created = ensureUser(db, mobile, now * 1000)
+          if (code) joinDownline(db, created.id, code, now)
+          return created
+        })
+        .immediate()
       const token = issueToken(db, user.id, config.tokenTtlDays)
       return ok(
         { userinfo: { ...toProfile(user), token, expires_in: config.tokenTtlDays * 86_400 } },

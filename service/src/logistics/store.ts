@@ -2,6 +2,8 @@ import type { Db } from '../db/index.ts'
 import { queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
 import type { PageInput } from '../http/paging.ts'
+import { parcelNotice } from '../messages/rules.ts'
+import { writeMessage } from '../messages/store.ts'
 import {
   AUTO_RECEIVE_AFTER,
   DISPATCH_AFTER,
@@ -147,16 +149,16 @@ export function eventsOf(db: Db, shipmentId: number): TrackEvent[] {
 }
 
 /**
- * Brings the user's parcels up to `now`: sends waiting ones that are due, adds due
- * tracking records. `pace` > 1 runs the courier that many times faster (demos, tests).
+ * Brings the user's parcels up to `now`: sends waiting ones that are due (telling the
+ * user in a course notice), adds due tracking records. `pace` > 1 runs the courier that many times faster (demos, tests).
  */
 export function advanceShipments(db: Db, userId: number, now: number, pace = 1): void {
   const dispatchAfter = Math.round(DISPATCH_AFTER / pace)
   const receivedAfter = Math.round((SIGNED_AFTER + AUTO_RECEIVE_AFTER) / pace)
   db.transaction(() => {
-    const due = statement<{ id: number; created_at: number }>(
+    const due = statement<{ id: number; created_at: number; product_name: string }>(
       db,
-      'SELECT id, created_at FROM shipments WHERE user_id = ? AND status = ? AND created_at + ? <= ?',
+      'SELECT id, created_at, product_name FROM shipments WHERE user_id = ? AND status = ? AND created_at + ? <= ?',
     ).all(userId, WAITING, dispatchAfter, now)
     const send = statement(
       db,
@@ -164,7 +166,13 @@ export function advanceShipments(db: Db, userId: number, now: number, pace = 1):
     )
     for (const s of due) {
       const courier = courierOf(s.id)
-      send.run(SHIPPED, courier.name, trackingNumber(courier.prefix), s.created_at + dispatchAfter, s.id, WAITING)
+      const number = trackingNumber(courier.prefix)
+      const at = s.created_at + dispatchAfter
+      if (send.run(SHIPPED, courier.name, number, at, s.id, WAITING).changes === 0) continue
+      writeMessage(
+        db,
+        parcelNotice({ userId, shipmentId: s.id, productName: s.product_name, company: courier.name, number, at }),
+      )
     }
 
     // Parcels the courier holds, and those received before all records were written.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { DistributionTerms } from '../core/config.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http/envelope.ts'
 import { ORDER_NOT_FOUND, type OrderRow, PAID, requireUnpaid } from './rules.ts'
@@ -41,14 +42,17 @@ export const NO_PAYMENT_PROVIDER = '暂未开通在线支付'
  * Marks an order paid on its provider's confirmation: the order must be waiting for
  * payment, at exactly the amount collected. A repeated confirmation of a paid order
  * answers the order again (providers repeat their notifications). Run it inside the
- * transaction that records the provider's side.
+ * transaction that records the provider's side. `terms` price the buyer's inviter's
+ * commission.
  */
-export const confirmPayment: ConfirmPayment = (db, { orderNo, amount }, now) => {
-  expireOrders(db, now)
-  const order = orderByNo(db, orderNo) ?? refuse(ORDER_NOT_FOUND)
-  if (order.status === PAID) return order
-  requireUnpaid(order)
-  if (amount !== order.payment) refuse('订单金额不符')
-  markPaid(db, order, now)
-  return { ...order, status: PAID, paid_at: now }
+export function paymentConfirmation(terms: DistributionTerms): ConfirmPayment {
+  return (db, { orderNo, amount }, now) => {
+    expireOrders(db, now)
+    const order = orderByNo(db, orderNo) ?? refuse(ORDER_NOT_FOUND)
+    if (order.status === PAID) return order
+    requireUnpaid(order)
+    if (amount !== order.payment) refuse('订单金额不符')
+    markPaid(db, order, now, terms)
+    return { ...order, status: PAID, paid_at: now }
+  }
 }

@@ -9,6 +9,8 @@ import { ok, refuse } from '../http/envelope.ts'
 import { optionalIdField } from '../http/fields.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
 import { userRoute } from '../http/route.ts'
+import { courseNotice } from '../messages/rules.ts'
+import { writeMessage } from '../messages/store.ts'
 import { grantCourse, ownsCourse } from '../schedule/store.ts'
 import { courseOnSale } from '../schedule/validity.ts'
 import { NO_PAYMENT_PROVIDER, type PaymentProvider } from './payment.ts'
@@ -92,6 +94,8 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
 
       const grant = grantCourse(db, { userId: user.id, courseId: course.id, course, now })
       if (!grant.granted) owned()
+      const take = { userId: user.id, recordId: grant.id, courseName: course.name, free: true, at: now }
+      writeMessage(db, courseNotice(take, `free:${grant.id}:${now}`))
       return ok({ ...answer, user_schedule_id: grant.id }, undefined, '领取成功')
     },
   })
@@ -268,7 +272,7 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
         requireUnpaid(order)
         // An order a coupon pays in full needs no payment.
         if (toCents(order.payment) !== 0) refuse(order.pay_type === APPLE ? NO_APPLE_PAY : NOT_PAID_YET)
-        markPaid(db, order, now)
+        markPaid(db, order, now, app.config.distribution)
       }
       return ok(null, undefined, '支付成功')
     },

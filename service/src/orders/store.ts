@@ -1,9 +1,13 @@
+import type { DistributionTerms } from '../core/config.ts'
 import { useCoupon } from '../coupons/store.ts'
+import { creditCommission } from '../distribution/store.ts'
 import type { Db } from '../db/index.ts'
 import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
 import type { PageInput } from '../http/paging.ts'
 import { createShipment } from '../logistics/store.ts'
+import { courseNotice } from '../messages/rules.ts'
+import { writeMessage } from '../messages/store.ts'
 import { grantCourse } from '../schedule/store.ts'
 import type { CourseValidity } from '../schedule/validity.ts'
 import {
@@ -104,27 +108,37 @@ export function insertOrder(db: Db, o: NewOrder): string {
 /**
  * Marks an unpaid order paid, once: the course is given to the user, the coupon the
  * order holds is used up, and printed material the course comes with is shipped to the
- * order's address. Answers false when the order was not unpaid (nothing changes then).
+ * order's address; the user is told of each course in a course notice, and the user's
+ * inviter is credited a commission on the terms given. Answers false
+ * when the order was not unpaid (nothing changes then).
  * Callers run it inside their own transaction, together with what paid for it.
  */
-export function markPaid(db: Db, order: OrderRow, now: number): boolean {
+export function markPaid(db: Db, order: OrderRow, now: number, terms: DistributionTerms): boolean {
   const changed = statement(
     db,
     `UPDATE orders SET status = ${PAID}, paid_at = ? WHERE id = ? AND status = ${UNPAID}`,
   ).run(now, order.id).changes
   if (changed === 0) return false
-  const lines = statement<CourseValidity & { course_id: number; has_printed: number }>(
+  const lines = statement<CourseValidity & { course_id: number; has_printed: number; goods_name: string }>(
     db,
-    `SELECT g.course_id, c.expires_time, c.valid_days, c.has_printed
+    `SELECT g.course_id, g.goods_name, c.expires_time, c.valid_days, c.has_printed
        FROM order_goods g JOIN courses c ON c.id = g.course_id WHERE g.order_id = ? ORDER BY g.id`,
   ).all(order.id)
-  for (const { course_id: courseId, ...course } of lines) {
-    grantCourse(db, { userId: order.user_id, courseId, course, now, orderId: order.id })
+  for (const { course_id: courseId, goods_name: courseName, ...course } of lines) {
+    const grant = grantCourse(db, { userId: order.user_id, courseId, course, now, orderId: order.id })
+    writeMessage(
+      db,
+      courseNotice(
+        { userId: order.user_id, recordId: grant.id, courseName, free: false, at: now },
+        `paid:${order.id}:${courseId}`,
+      ),
+    )
     if (course.has_printed === 1) {
       createShipment(db, { userId: order.user_id, orderId: order.id, courseId, addressText: order.address, now })
     }
   }
   if (order.user_coupon_id !== null) useCoupon(db, order.user_id, order.user_coupon_id, now)
+  creditCommission(db, order, now, terms)
   return true
 }
 

@@ -1,6 +1,8 @@
 import type { Db } from '../db/index.ts'
 import { columnStatement, queryPage, statement } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
+import { answerNotice } from '../messages/rules.ts'
+import { writeMessage } from '../messages/store.ts'
 
 export interface QuestionType {
   id: number
@@ -161,12 +163,16 @@ export function waitingQuestions(db: Db, limit: number): { rows: WaitingQuestion
   return { rows, total }
 }
 
-/** Answers a question that has none yet; false when it is answered already or gone. */
+/** Answers a question that has none yet, telling its asker; false when it is answered already or gone. */
 export function answerQuestion(db: Db, answer: { id: number; assistantId: number; text: string; at: number }): boolean {
-  return (
-    statement(
+  return db.transaction(() => {
+    const changed = statement(
       db,
       "UPDATE questions SET reply_content = ?, assistant_id = ?, replied_at = ? WHERE id = ? AND reply_content = ''",
-    ).run(answer.text, answer.assistantId, answer.at, answer.id).changes > 0
-  )
+    ).run(answer.text, answer.assistantId, answer.at, answer.id).changes
+    if (changed === 0) return false
+    const userId = columnStatement<number>(db, 'SELECT user_id FROM questions WHERE id = ?').get(answer.id)!
+    writeMessage(db, answerNotice({ userId, questionId: answer.id, text: answer.text, at: answer.at }))
+    return true
+  })()
 }

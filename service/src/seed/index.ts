@@ -8,6 +8,7 @@ import { seedArticles } from './articles.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedClassGroups } from './class-groups.ts'
 import { seedCoupons } from './coupons.ts'
+import { seedDemoAccount } from './demo-account.ts'
 import { seedLive } from './live.ts'
 import { seedPrinted } from './printed.ts'
 import { seedQuestions } from './questions.ts'
@@ -18,6 +19,7 @@ import { seedVideos } from './videos.ts'
 
 export interface SeedContext {
   db: Db
+  config: Config
   /** Unix ms the seed treats as "now" (publish times count back from it). */
   now: number
   /** Writes a file under DATA_DIR/files/seed/ and returns its file-host path ("/seed/name"). */
@@ -48,6 +50,7 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'target', run: seedTarget },
   { name: 'class_groups', run: seedClassGroups },
   { name: 'questions', run: seedQuestions },
+  { name: 'demo-account', run: seedDemoAccount },
 ]
 
 export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
@@ -55,6 +58,7 @@ export function runSeed(db: Db, config: Config, options: { now?: number; areas?:
   const seedDir = path.join(filesDir(config), 'seed')
   const ctx: SeedContext = {
     db,
+    config,
     now,
     seedDir,
     writeFile(name, content) {

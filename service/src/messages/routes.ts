@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import { minuteText } from '../core/time.ts'
+import { ok } from '../http/envelope.ts'
+import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
+import { userRoute } from '../http/route.ts'
+import { latestTexts, messagePage, writeLiveNotices } from './store.ts'
+
+interface ListInput extends PageInput {
+  keyword: string
+  type: number
+}
+
+/**
+ * The message centre: each channel's latest text, and one channel's messages page by
+ * page. Messages are written by the events they tell of (a course bought, a parcel sent,
+ * a question answered); the study notices of broadcasts about to start are written when
+ * the user's messages are read, so both routes write.
+ */
+export function registerMessages(app: FastifyInstance): void {
+  userRoute(app, {
+    method: 'GET',
+    path: 'system_message/getLists',
+    access: 'write',
+    handler: (_input, { user, now, db }) => {
+      writeLiveNotices(db, user.id, now)
+      return ok(latestTexts(db, user.id))
+    },
+  })
+
+  userRoute<ListInput>(app, {
+    method: 'GET',
+    path: 'system_message/messageList',
+    access: 'write',
+    fields: {
+      ...PAGE_FIELDS,
+      keyword: { type: 'string', maxLength: 50, default: '', description: '关键词' },
+      // 0: every channel; a channel that does not exist simply has no messages
+      type: { type: 'integer', minimum: 0, maximum: 99, default: 0, description: '消息类型' },
+    },
+    handler: (input, { user, now, db }) => {
+      writeLiveNotices(db, user.id, now)
+      const { rows, total } = messagePage(db, user.id, { type: input.type, keyword: input.keyword.trim() }, input)
+      const messages = rows.map((m) => ({
+        id: m.id,
+        type: m.type,
+        title: m.title,
+        content: m.content,
+        all_id: m.all_id,
+        course_type: m.course_type,
+        createtime_text: minuteText(m.created_at),
+      }))
+      return ok(pageOf(messages, total, input))
+    },
+  })
+}
