@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core'
 import { buildApp } from '../scripts/build-app.mjs'
 import { launchChromium, phone } from '../e2e/chromium'
 import { startService } from '../e2e/service'
+import { benchDistribution } from './distribution'
 import { load } from './load'
 import { tokenFor } from '../e2e/signIn'
 
@@ -319,6 +320,9 @@ async function main(): Promise<void> {
 
     // ---- orders: the price preview and order creation, 50 signed-in users at once ----
     await benchOrders(service.baseURL, api.perSecond)
+
+    // ---- distribution: withdrawals and the message list, 50 signed-in users at once, on a service of their own ----
+    await benchDistribution()
 
     // ---- offline lessons: OPFS downloads, their row updates, and playing from OPFS ----
     await benchOffline(browser, service.baseURL, service.dataDir)

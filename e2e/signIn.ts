@@ -15,8 +15,11 @@ const api = (
 /** Tokens already issued in this test run, by service and number: a number may ask for one SMS code a minute. */
 const issued = new Map<string, string>()
 
-/** Signs a number in through the service (SMS code, then sign-in) and answers its token. */
-export async function tokenFor(baseURL: string, mobile: string): Promise<string> {
+/**
+ * Signs a number in through the service (SMS code, then sign-in) and answers its token;
+ * a number that signs up with `inviteCode` joins that code's holder's downline.
+ */
+export async function tokenFor(baseURL: string, mobile: string, inviteCode = ''): Promise<string> {
   const key = `${baseURL} ${mobile}`
   const known = issued.get(key)
   if (known && (await api(baseURL, 'GET', 'user/getUserInfo', {}, known)).code === 1) return known
@@ -31,7 +34,7 @@ export async function tokenFor(baseURL: string, mobile: string): Promise<string>
     mobile,
     captcha: TEST_SMS_CODE,
     type: '2',
-    invite_code: '',
+    invite_code: inviteCode,
   })
   const token = signedIn.data?.userinfo?.token
   if (signedIn.code !== 1 || typeof token !== 'string')

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { movableClock, secondsOf } from '../src/core/clock.ts'
 import { userForToken } from '../src/auth/tokens.ts'
-import { openCard } from '../src/distribution/card.ts'
-import { joinDownline } from '../src/distribution/store.ts'
+import { openCard } from '../src/distribute/card.ts'
+import { commissionOf } from '../src/distribute/rules.ts'
+import { joinDownline } from '../src/distribute/store.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 
 const DAY = 86_400
 // 2025-06-01 10:00 China time; the clock moves forward through the file.
-let nowMs = Date.UTC(2025, 5, 1, 2)
-const now = () => Math.floor(nowMs / 1000)
-const pass = (seconds: number) => {
-  nowMs += seconds * 1000
-}
+const clock = movableClock(() => Date.UTC(2025, 5, 1, 2))
+const now = () => secondsOf(clock.now)
+const pass = clock.advance
 
 let t: TestServer
 let courseId = 0
 beforeAll(async () => {
-  t = await createTestServer({ seed: false, now: () => nowMs, env: { SMS_PER_CLIENT_HOUR: '10000' } })
+  t = await createTestServer({ seed: false, now: clock.now, env: { SMS_PER_CLIENT_HOUR: '10000' } })
   courseId = make.course(t.db, { price: '199.00' }).id
 })
 afterAll(() => t.close())
@@ -136,6 +136,16 @@ describe('invitations', () => {
 })
 
 describe('commissions', () => {
+  it.each([
+    [19_900, 1000, 1990],
+    [999, 1000, 99],
+    [9, 1000, 0],
+    [498_000, 1250, 62_250],
+    [333, 3333, 110],
+  ])('of %i cents at %i hundredths of a percent: %i cents, rounded down', (cents, rateBasisPoints, earned) => {
+    expect(commissionOf(cents, { ...t.config.distribution, rateBasisPoints })).toBe(earned)
+  })
+
   it('credits the inviter on a paid order, once however often it is settled, and settles it after the period', async () => {
     const { inviter, member } = await team()
     const { orderString } = await make.buy(t, member, courseId)
@@ -194,6 +204,22 @@ async function earner(price: string): Promise<string> {
   pass(7 * DAY)
   return inviter
 }
+
+describe('deleted accounts', () => {
+  it("keep a member's paid order earning for the inviter, and take an inviter's books with it", async () => {
+    const { inviter, member } = await team()
+    await make.buy(t, member, courseId)
+    await t.call('POST', 'order/create', { goods_id: make.course(t.db).id, pay_type: 2 }, member)
+    expect((await t.call('POST', 'login/logOff', {}, member)).body.code).toBe(1)
+    pass(7 * DAY)
+    expect((await balances(inviter)).usable_amount).toBe('19.90')
+    const inviterId = idOf(inviter)
+    expect((await t.call('POST', 'login/logOff', {}, inviter)).body.code).toBe(1)
+    for (const table of ['invite_codes', 'commissions', 'distribution_ledger', 'withdrawals']) {
+      expect(t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(inviterId), table).toBe(0)
+    }
+  })
+})
 
 describe('withdrawals', () => {
   it.each([

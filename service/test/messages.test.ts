@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { movableClock, secondsOf } from '../src/core/clock.ts'
 import { minuteText } from '../src/core/time.ts'
 import { DISPATCH_AFTER } from '../src/logistics/courier.ts'
 import { advanceShipments } from '../src/logistics/store.ts'
@@ -8,16 +9,14 @@ import * as make from './factories.ts'
 
 const HOUR = 3600
 // 2025-06-01 10:00 China time; the clock moves forward through the file.
-let nowMs = Date.UTC(2025, 5, 1, 2)
-const now = () => Math.floor(nowMs / 1000)
-const pass = (seconds: number) => {
-  nowMs += seconds * 1000
-}
+const clock = movableClock(() => Date.UTC(2025, 5, 1, 2))
+const now = () => secondsOf(clock.now)
+const pass = clock.advance
 
 let t: TestServer
 const course = { paid: 0, printed: 0, free: 0 }
 beforeAll(async () => {
-  t = await createTestServer({ seed: false, now: () => nowMs })
+  t = await createTestServer({ seed: false, now: clock.now })
   course.paid = make.course(t.db, { name: '政治强化课', price: '199.00' }).id
   course.printed = make.course(t.db, { name: '数学全程班', price: '599.00', has_printed: 1 }).id
   course.free = make.course(t.db, { name: '英语公开课', price: '0.00' }).id

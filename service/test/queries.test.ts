@@ -65,6 +65,7 @@ describe('queries', () => {
     ['coupons/getMyCouponsList', () => ({})],
     ['system_message/getLists', () => ({})],
     ['system_message/messageList', () => ({ type: 1, keyword: '阅读' })],
+    ['distribute/getWrapData', () => ({})],
   ])('%s prepares no statement the second time', async (path, q) => {
     expect((await cost(path, q(), make.user(t).token)).prepared).toBe(0)
   })

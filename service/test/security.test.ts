@@ -5,7 +5,7 @@ import path from 'node:path'
 // of theirs changes. A route that is not in the table below fails the suite until it is
 // classified, so a new endpoint cannot leak unnoticed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { joinDownline } from '../src/distribution/store.ts'
+import { joinDownline } from '../src/distribute/store.ts'
 import { answerQuestion } from '../src/questions/store.ts'
 import { createTestServer, IMAGE_BYTES, multipartBody, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'

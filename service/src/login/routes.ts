@@ -4,8 +4,8 @@ import { ensureUser, findUserByMobile } from '../account/store.ts'
 import { hashToken, issueToken, userForToken } from '../auth/tokens.ts'
 import { secondsOf } from '../core/clock.ts'
 import { isMainlandMobile } from '../core/phone.ts'
-import { readInviteCode } from '../distribution/rules.ts'
-import { joinDownline } from '../distribution/store.ts'
+import { readInviteCode } from '../distribute/rules.ts'
+import { joinDownline } from '../distribute/store.ts'
 import { NOT_SIGNED_IN, ok, refuse } from '../http/envelope.ts'
 import { route, userRoute } from '../http/route.ts'
 import { tokenOf } from '../http/user.ts'
@@ -31,7 +31,8 @@ interface ResetInput {
 /**
  * Login/mobilelogin: both ways of signing in end here. A number without an account
  * gets one, and joins the downline of the user whose invitation code it brings (a code
- * that is unknown, or brought by an account that exists, is passed over in silence). The answer carries the profile with the new sign-in token.
+ * that is unknown, or brought by an account that exists, is passed over in silence).
+ * The answer carries the profile with the new sign-in token.
  *
  * login/resetpwd: the signed-in user sets a password, proving the number again with a
  * code sent for "resetpwd". No sign-in takes a password today; it is kept, as a scrypt

@@ -150,7 +150,8 @@ export function eventsOf(db: Db, shipmentId: number): TrackEvent[] {
 
 /**
  * Brings the user's parcels up to `now`: sends waiting ones that are due (telling the
- * user in a course notice), adds due tracking records. `pace` > 1 runs the courier that many times faster (demos, tests).
+ * user in a course notice), adds due tracking records. `pace` > 1 runs the courier that
+ * many times faster (demos, tests).
  */
 export function advanceShipments(db: Db, userId: number, now: number, pace = 1): void {
   const dispatchAfter = Math.round(DISPATCH_AFTER / pace)

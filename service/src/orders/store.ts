@@ -1,6 +1,6 @@
 import type { DistributionTerms } from '../core/config.ts'
 import { useCoupon } from '../coupons/store.ts'
-import { creditCommission } from '../distribution/store.ts'
+import { creditCommission } from '../distribute/store.ts'
 import type { Db } from '../db/index.ts'
 import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
@@ -109,9 +109,9 @@ export function insertOrder(db: Db, o: NewOrder): string {
  * Marks an unpaid order paid, once: the course is given to the user, the coupon the
  * order holds is used up, and printed material the course comes with is shipped to the
  * order's address; the user is told of each course in a course notice, and the user's
- * inviter is credited a commission on the terms given. Answers false
- * when the order was not unpaid (nothing changes then).
- * Callers run it inside their own transaction, together with what paid for it.
+ * inviter is credited a commission on the terms given. Answers false when the order was
+ * not unpaid (nothing changes then). Callers run it inside their own transaction,
+ * together with what paid for it.
  */
 export function markPaid(db: Db, order: OrderRow, now: number, terms: DistributionTerms): boolean {
   const changed = statement(
