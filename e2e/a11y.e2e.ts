@@ -208,6 +208,13 @@ const screens: Screen[] = [
   { route: '/person/agreement/agreement', guest: true },
   { route: '/person/article/article?id=3', guest: true },
   { route: '/person/article/list', guest: true },
+  { route: '/pages/notice/index', shows: '阅读通知' },
+  // the user's course and parcel are told of here
+  { route: '/pages/notice/notice?type=1', shows: '去阅读' },
+  { route: '/pages/notice/notice?type=2' },
+  { route: '/person/distribution/distribution', shows: '去提现' },
+  { route: '/person/cash_withdrawal/cash_withdrawal', shows: '立即提现' },
+  { route: '/person/distribution_order/distribution_order', shows: '订单号：' },
 ]
 
 interface Finding {

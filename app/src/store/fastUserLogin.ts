@@ -1,6 +1,7 @@
 import { platform, type OneTapError, type OneTapStyle } from '@/platform'
 import { $api, type ApiFailure } from '@/api'
 import { session } from '@/api/session'
+import { invitation } from '@/api/invitation'
 import { config } from '@/config'
 import { events } from '@/shell/events'
 import { useJump } from '@/shell/navigation'
@@ -113,12 +114,13 @@ async function signInByCarrier(loadProfile: () => Promise<unknown>): Promise<voi
       mobile: phoneNumber,
       captcha: '',
       type: 1,
-      invite_code: '',
+      invite_code: invitation.code(),
     })
     const token = body.data?.userinfo?.token
     if (typeof token !== 'string' || !token) throw { errMsg: 'sign-in answer without a token' }
     oneTap.close()
     session.start(token)
+    invitation.used()
     void loadProfile()
     events.emit('data_init')
     await useJump(HOME, 'tab')

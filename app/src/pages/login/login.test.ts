@@ -209,6 +209,55 @@ describe('signing in with the code', () => {
   })
 })
 
+describe('an invitation link', () => {
+  const INVITED = `${PAGE}?invite_code=K7Q2M9`
+  function service(): TestPlatform {
+    const p = installPlatform()
+    p.cloud.reply('fast_login', { phoneNumber: '13900139000' })
+    p.server.reply('POST', SIGN_IN, { code: 1, data: { userinfo: { token: 'tok-1' } } })
+    p.server.reply('GET', PROFILE, { code: 1, data: { id: 9 } })
+    return p
+  }
+  const sent = (p: TestPlatform) => p.server.requestsTo(SIGN_IN).map((r) => r.data.invite_code)
+
+  async function bySms(app: TestApp): Promise<void> {
+    await type(app, '手机号', '13800138000')
+    await type(app, '短信验证码', '123456')
+    await tap(app.top().querySelector('.login__consent-text')!)
+    await tap(button(app, '立即登录'))
+  }
+
+  it.each([
+    ['the code sign-in', INVITED, bySms, 'K7Q2M9'],
+    ['the one-tap sign-in', INVITED, (app: TestApp) => tap(button(app, '一键登录')), 'K7Q2M9'],
+    ['no link: the code sign-in', PAGE, bySms, ''],
+    ['no link: the one-tap sign-in', PAGE, (app: TestApp) => tap(button(app, '一键登录')), ''],
+  ])('%s sends the invitation code of the link that opened the page, or none', async (_, route, signIn, code) => {
+    const p = service()
+    const app = await mountApp(route, {}, p)
+    await signIn(app)
+    expect(sent(p)).toEqual([code])
+    expect(app.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('keeps the code after the page is left, until a sign-in goes through', async () => {
+    const p = service()
+    p.server.once('POST', SIGN_IN, { code: 0, msg: '服务器繁忙' })
+    const app = await mountApp(INVITED, {}, p)
+    await app.stack.reLaunch('/pages/login/suggest')
+    await settle()
+    // a refused sign-in leaves the invitation for the next one
+    await store.dispatch('fastUserLogin')
+    await store.dispatch('fastUserLogin')
+    await settle()
+    // signed out again, a sign-in that no link led to sends none
+    app.platform.storage.remove('token')
+    await store.dispatch('fastUserLogin')
+    await settle()
+    expect(sent(p)).toEqual(['K7Q2M9', 'K7Q2M9', ''])
+  })
+})
+
 describe('the page', () => {
   it('toggles consent from anywhere on its line, and opens the terms from their links without toggling', async () => {
     const app = await openPage()
