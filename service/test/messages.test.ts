@@ -86,6 +86,14 @@ describe('messages written by events', () => {
     expect(detail.body.code).toBe(1)
   })
 
+  it('a parcel sent while the user looked at nothing else is in the centre on its first read', async () => {
+    const me = make.user(t)
+    await make.buy(t, me.token, course.printed, make.address(t.db, me.id))
+    pass(DISPATCH_AFTER)
+    const channels = (await summary(me.token)) as { type: number; list: string }[]
+    expect(channels.find((c) => c.type === 1)?.list).toMatch(/^您的《数学全程班·配套纸质讲义》已由/)
+  })
+
   it('an answered question tells its asker once, with the question', async () => {
     const me = make.user(t)
     const type = make.questionType(t.db)

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { minuteText } from '../core/time.ts'
 import { ok } from '../http/envelope.ts'
 import { PAGE_FIELDS, type PageInput, pageOf } from '../http/paging.ts'
-import { userRoute } from '../http/route.ts'
+import { type UserContext, userRoute } from '../http/route.ts'
+import { advanceShipments } from '../logistics/store.ts'
 import { latestTexts, messagePage, writeLiveNotices } from './store.ts'
 
 interface ListInput extends PageInput {
@@ -13,17 +14,23 @@ interface ListInput extends PageInput {
 /**
  * The message centre: each channel's latest text, and one channel's messages page by
  * page. Messages are written by the events they tell of (a course bought, a parcel sent,
- * a question answered); the study notices of broadcasts about to start are written when
- * the user's messages are read, so both routes write.
+ * a question answered). Two kinds of event happen with time alone: a parcel handed to the
+ * courier and a broadcast about to start. Reading the messages first brings both up to
+ * the clock, so both routes write.
  */
 export function registerMessages(app: FastifyInstance): void {
+  const catchUp = ({ db, user, now }: UserContext) => {
+    advanceShipments(db, user.id, now, app.config.courierPace)
+    writeLiveNotices(db, user.id, now)
+  }
+
   userRoute(app, {
     method: 'GET',
     path: 'system_message/getLists',
     access: 'write',
-    handler: (_input, { user, now, db }) => {
-      writeLiveNotices(db, user.id, now)
-      return ok(latestTexts(db, user.id))
+    handler: (_input, context) => {
+      catchUp(context)
+      return ok(latestTexts(context.db, context.user.id))
     },
   })
 
@@ -37,8 +44,9 @@ export function registerMessages(app: FastifyInstance): void {
       // 0: every channel; a channel that does not exist simply has no messages
       type: { type: 'integer', minimum: 0, maximum: 99, default: 0, description: '消息类型' },
     },
-    handler: (input, { user, now, db }) => {
-      writeLiveNotices(db, user.id, now)
+    handler: (input, context) => {
+      catchUp(context)
+      const { user, db } = context
       const { rows, total } = messagePage(db, user.id, { type: input.type, keyword: input.keyword.trim() }, input)
       const messages = rows.map((m) => ({
         id: m.id,
