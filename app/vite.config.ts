@@ -6,6 +6,7 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { signingKey } from '../scripts/update-key.mjs'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 // the service listens on the loopback address by default
@@ -35,6 +36,22 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/** Version of the code a build runs: VITE_WGT_VERSION (a package build), else the app's own. */
+const wgtVersion =
+  process.env.VITE_WGT_VERSION?.trim() ||
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version
+
+/** Files of the build that are not the shell: compressed siblings, dotfiles, the worker itself. */
+export function isShellFile(file: string): boolean {
+  const name = file.split('/').pop() ?? ''
+  return file !== 'sw.js' && !name.startsWith('.') && !/\.(br|gz)$/.test(name)
+}
+
+/** Shell files left out of the idle precache: the SQLite engine, fetched (and kept) on first use of downloads. */
+export function isLazyFile(file: string): boolean {
+  return /^assets\/sqlite/.test(file)
+}
+
 /**
  * The offline service worker: once the app is written, its shell (index.html, every file
  * under assets/, the public files) is listed with a version made from the files' contents,
@@ -52,16 +69,14 @@ function offlineWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async writeBundle() {
-      const files = listFiles(outDir)
-        .filter((file) => file !== workerFile)
-        .sort()
+      const files = listFiles(outDir).filter(isShellFile).sort()
       const hash = createHash('sha256')
       for (const file of files)
         hash
           .update(file)
           .update('\0')
           .update(readFileSync(join(outDir, file)))
-      const shell = { version: hash.digest('hex').slice(0, 16), files }
+      const shell = { version: hash.digest('hex').slice(0, 16), wgt: wgtVersion, files, lazy: files.filter(isLazyFile) }
       const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: 'es2020' })
       writeFileSync(join(outDir, workerFile), `self.__SHELL = ${JSON.stringify(shell)};\n${code}`)
     },
@@ -81,6 +96,8 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), offlineWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // the app verifies update packages with the public half of the service's signing key
+  define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(signingKey().publicKey) },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
