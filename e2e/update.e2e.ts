@@ -3,7 +3,21 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { snap, useBrowser } from './browser'
 import { startService, type RunningService } from './service'
-import { changedBuild, offlineReady, publish, runningVersion } from './updates'
+import {
+  appParts,
+  archive,
+  changedBuild,
+  entriesOf,
+  offlineReady,
+  otherKey,
+  publish,
+  runningVersion,
+  signed,
+  type PackageParts,
+} from './updates'
+import { manifestOf } from '../service/src/version/package.ts'
+
+const manifestOfFiles = ({ files }: PackageParts) => manifestOf(files, { version: '1.5.0', kind: 'code' })
 
 // a service of its own: the packages offered here would otherwise reach every other test's app
 const { newPhone } = useBrowser()
@@ -20,6 +34,66 @@ afterAll(async () => {
 
 const tab = (page: Page, name: string) =>
   page.locator('nav[aria-label="标签栏"]').getByRole('button', { name, exact: true })
+const PACKAGES = '**/files/packages/**'
+const FAILED = '出错了，请联系管理员'
+
+/** Nothing of a refused package is left: no pointer, no package cache. */
+const packageCaches = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((n) => n === 'app-installed' || n.startsWith('package-')))
+
+const without = (entries: Record<string, Uint8Array>, name: string) => {
+  const rest = { ...entries }
+  delete rest[name]
+  return rest
+}
+const parts = (): PackageParts => appParts('1.5.0')
+const changedFile = () => {
+  const entries = entriesOf(parts())
+  entries['files/index.html'] = Buffer.concat([Buffer.from(entries['files/index.html']!), Buffer.from('<!-- -->')])
+  return entries
+}
+const withPath = (path: string) => {
+  const p = parts()
+  p.files.set(path, Buffer.from('alert(1)'))
+  p.manifest.files.push({ path, size: 8, sha256: 'f'.repeat(64) })
+  return archive(entriesOf(p))
+}
+
+/** Packages (or downloads) the installer must refuse, each with the running version left as it was. */
+const REFUSED: Array<[string, string, () => Uint8Array | 'abort']> = [
+  ['no signature', '安装包没有签名', () => archive(without(entriesOf(parts()), 'manifest.sig'))],
+  ['a signature by another key', '安装包签名无效', () => archive(entriesOf(parts(), otherKey()))],
+  [
+    'a manifest changed after signing',
+    '安装包签名无效',
+    () => {
+      const entries = entriesOf(parts())
+      const manifest = JSON.parse(Buffer.from(entries['manifest.json']!).toString())
+      entries['manifest.json'] = Buffer.from(JSON.stringify({ ...manifest, allowDowngrade: true }))
+      return archive(entries)
+    },
+  ],
+  ['a file whose bytes differ from its hash', '安装包的文件已被改动：index.html', () => archive(changedFile())],
+  [
+    'a file missing from the archive',
+    '安装包缺少文件：index.html',
+    () => archive(without(entriesOf(parts()), 'files/index.html')),
+  ],
+  [
+    'a file not in the manifest',
+    '清单以外的文件：files/assets/extra.js',
+    () => archive({ ...entriesOf(parts()), 'files/assets/extra.js': Buffer.from('alert(1)') }),
+  ],
+  ['a path that leaves the package', '路径不安全：files/../outside.js', () => withPath('../outside.js')],
+  ['an absolute path', '路径不安全', () => withPath('/outside.js')],
+  [
+    'a package bigger than the limit unpacked',
+    '安装包过大',
+    () => archive({ ...entriesOf(parts()), 'files/big.bin': new Uint8Array(200 * 1024 * 1024) }),
+  ],
+  ['a truncated download', '安装包已损坏或不完整', () => signed(parts()).subarray(0, 400_000)],
+  ['the network lost mid-download', 'Download Image Fail:101', () => 'abort'],
+]
 
 describe('a code package', () => {
   it('installs itself on the home tab, restarts into the new text and starts offline on it', async () => {
@@ -46,5 +120,60 @@ describe('a code package', () => {
     await page.reload()
     await tab(page, '资讯站').waitFor()
     await offlineReady(page)
+  })
+
+  it.each(REFUSED)('refuses %s (%s): the toast, and the running version stays', async (_, reason, make) => {
+    const body = make()
+    const { page } = await newPhone()
+    const logged: string[] = []
+    page.on('console', (message) => logged.push(message.text()))
+    await page.route(PACKAGES, (route) =>
+      body === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: 200, body: Buffer.from(body) }),
+    )
+    await page.goto(`${service.baseURL}/`)
+    await page.locator('.van-toast').filter({ hasText: FAILED }).waitFor()
+    expect(logged.join('\n')).toContain(reason)
+    expect(await runningVersion(page)).toMatchObject({ wgt_version: '1.2.5', app_version: null })
+    expect(await packageCaches(page)).toEqual([])
+    await page.unroute(PACKAGES)
+    await page.route(PACKAGES, (route) => route.fulfill({ status: 404, body: '' }))
+    await page.reload()
+    await tab(page, '咨讯').waitFor()
+  })
+
+  it('a reload in the middle of an install starts the old version, online and offline', async () => {
+    // a package with many files, so that writing it takes a while
+    const big = parts()
+    for (let i = 0; i < 3000; i++) big.files.set(`assets/filler-${i}.txt`, Buffer.from(`filler ${i}`))
+    const bytes = signed({ files: big.files, manifest: manifestOfFiles(big) })
+    let served = 0
+    const { context, page } = await newPhone()
+    await page.route(PACKAGES, (route) =>
+      served++ === 0
+        ? route.fulfill({ status: 200, body: Buffer.from(bytes) })
+        : route.fulfill({ status: 404, body: '' }),
+    )
+    await page.goto(`${service.baseURL}/`)
+    // the package's cache is being written, the pointer not yet
+    const caught = await page.evaluate(async () => {
+      for (let i = 0; i < 20_000; i++) {
+        const names = await caches.keys()
+        if (names.includes('app-installed')) return false
+        if (names.some((n) => n.startsWith('package-'))) return true
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      return false
+    })
+    expect(caught).toBe(true)
+    await page.reload()
+    await tab(page, '咨讯').waitFor()
+    expect(await runningVersion(page)).toMatchObject({ wgt_version: '1.2.5' })
+    expect(await page.evaluate(() => caches.has('app-installed'))).toBe(false)
+    await offlineReady(page)
+    await context.setOffline(true)
+    await page.reload()
+    await tab(page, '咨讯').waitFor()
+    expect(await runningVersion(page)).toMatchObject({ wgt_version: '1.2.5' })
+    await context.setOffline(false)
   })
 })
