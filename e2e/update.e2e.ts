@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { snap, useBrowser } from './browser'
 import { startService, type RunningService } from './service'
+import { signInAs } from './signIn'
 import {
   appParts,
   archive,
@@ -175,5 +176,86 @@ describe('a code package', () => {
     await tab(page, '咨讯').waitFor()
     expect(await runningVersion(page)).toMatchObject({ wgt_version: '1.2.5' })
     await context.setOffline(false)
+  })
+})
+
+/** Every text the update dialog's status line showed, in order. */
+const STATUS_WATCH = `(() => {
+  window.__statuses = []
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.app-update__status')) {
+      const text = el.textContent.replace(/\\s+/g, ' ').trim()
+      if (window.__statuses[window.__statuses.length - 1] !== text) window.__statuses.push(text)
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+/** The files left in the folder the full package is unpacked into. */
+const unpacked = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = []
+    try {
+      const doc = await (await navigator.storage.getDirectory()).getDirectoryHandle('_doc')
+      const dir = await doc.getDirectoryHandle('download')
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+    } catch {
+      // no folder: nothing left
+    }
+    return names
+  })
+
+describe('a full package', () => {
+  it('is offered on 我的 and installed through the dialog with its progress, then runs as the new app version', async () => {
+    const dist = changedBuild('咨讯', '资讯全')
+    made.push(dist)
+    publish(service.dataDir, ['--kind', 'full', '--version', '2.0.0', '--dist', dist, '--notes', '全新版本'])
+
+    const { page } = await newPhone()
+    await signInAs(page, service.baseURL, '13700009901')
+    await page.addInitScript(STATUS_WATCH)
+    await page.goto(`${service.baseURL}/`)
+    // the home tab's check opens the dialog
+    const dialog = page.locator('.app-update')
+    await dialog.getByText('全新版本').waitFor()
+    expect(await dialog.textContent()).toContain('v2.0.0')
+    await snap(page, 'update-full-offered')
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.waitFor({ state: 'detached' })
+
+    await tab(page, '我的').click()
+    const line = page.getByRole('button', { name: /版本更新/ })
+    await line.getByText('发现最新版本v.2.0.0,点击更新').waitFor()
+    await snap(page, 'update-full-my')
+    await line.click()
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    await page.locator('.van-toast').filter({ hasText: '安装成功，正在重启……' }).waitFor()
+    const seen = (await page.evaluate('window.__statuses')) as string[]
+    expect(seen.some((t) => /^正在下载 \d{1,3}% \d+\.\d{2} \/ \d+\.\d{2} MB$/.test(t))).toBe(true)
+    expect(seen.filter((t) => !t.startsWith('正在下载'))).toEqual(['正在安装…', '安装成功'])
+
+    await tab(page, '资讯全').waitFor({ timeout: 20_000 })
+    expect(await runningVersion(page)).toMatchObject({ wgt_version: '2.0.0', app_version: '2.0.0' })
+    expect(await unpacked(page)).toEqual([])
+    await tab(page, '我的').click()
+    await line.getByText('已是最新版本v.2.0.0').waitFor()
+    await page.goto(`${service.baseURL}/#/person/about_us/about_us`)
+    await page.getByText('当前版本：v2.0.0').waitFor()
+  })
+
+  it('refused by the installer: the modal with the reason, nothing left unpacked, the running version stays', async () => {
+    const { page } = await newPhone()
+    const inner = archive(entriesOf(appParts('2.0.0', 'full'), otherKey()))
+    await page.route(PACKAGES, (route) =>
+      route.fulfill({ status: 200, body: Buffer.from(archive({ 'brisolde.apk': inner })) }),
+    )
+    await page.goto(`${service.baseURL}/`)
+    await page.locator('.app-update').getByRole('button', { name: '立即更新' }).click()
+    const modal = page.getByRole('dialog').filter({ hasText: '更新失败，请重新下载' })
+    await modal.getByText('安装包签名无效', { exact: true }).waitFor()
+    // the modal has finished coming in
+    await page.waitForTimeout(400)
+    await snap(page, 'update-full-failed')
+    expect(await unpacked(page)).toEqual([])
+    expect(await runningVersion(page)).toMatchObject({ wgt_version: '1.2.5', app_version: null })
   })
 })

@@ -11,14 +11,14 @@ export function megabytes(bytes: number): string {
   return (Math.max(0, bytes) / 1024 / 1024).toFixed(2)
 }
 
-/** The text of a failure, for the modal: the platform's or the server's message. */
+/** The text of a failure, for the modal: the platform's or the server's message, without the call's name. */
 export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (error && typeof error === 'object') {
+  let text = typeof error === 'string' ? error : ''
+  if (!text && error && typeof error === 'object') {
     const { errMsg, msg, message } = error as { errMsg?: unknown; msg?: unknown; message?: unknown }
-    for (const text of [errMsg, msg, message]) if (typeof text === 'string' && text.trim()) return text
+    text = [errMsg, msg, message].find((t): t is string => typeof t === 'string' && !!t.trim()) ?? ''
   }
-  return '未知错误'
+  return text.replace(/^[a-z]+:fail\s*/i, '').trim() || '未知错误'
 }
 
 /**

@@ -8,8 +8,8 @@
  * - install and activate: nothing is fetched; older precaches (and packages no longer in
  *   force) are dropped and open pages are taken over;
  * - precache: when the page says it is idle (a `precache` message naming what it has
- *   loaded), the shell's files not yet kept are fetched, a few at a time, those the page
- *   loaded from the HTTP cache; the SQLite engine is left out and kept at its first use;
+ *   loaded), the shell's files not yet kept are fetched, a few at a time, from the HTTP
+ *   cache where the page left them; the SQLite engine is left out and kept at its first use;
  * - an installed package (the pointer record the installer writes last, installed.ts) is
  *   in force when it is newer than this shell, or was installed over this very shell: then
  *   navigations and its files come from its cache;
@@ -180,7 +180,10 @@ async function precached(): Promise<boolean> {
 
 let precaching: Promise<void> | null = null
 
-/** Fetches the shell's files not kept yet; what the page loaded comes from the HTTP cache. */
+/**
+ * Fetches the shell's files not kept yet, preferring the HTTP cache: the page's files are
+ * there already, and the build's are named by their content.
+ */
 function precache(loaded: Set<string>): Promise<void> {
   precaching ??= (async () => {
     if (await inForce()) return
@@ -194,7 +197,8 @@ function precache(loaded: Set<string>): Promise<void> {
     const todo = eagerUrls.filter((url) => !kept.has(url))
     const fetchOne = async (url: string) => {
       const source = url === indexUrl && page ? page : url
-      const answer = await fetch(source, { cache: loaded.has(source) ? 'force-cache' : 'default' })
+      // what the page has (a file it loaded, the favicon it showed) comes from the HTTP cache
+      const answer = await fetch(source, { cache: 'force-cache' })
       if (answer.ok) await cache.put(url, answer)
     }
     const next = async (): Promise<void> => {
