@@ -12,6 +12,7 @@ import { buildApp } from '../scripts/build-app.mjs'
 import { launchChromium, phone } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { load } from './load'
+import { benchUpdate } from './update'
 import { tokenFor } from '../e2e/signIn'
 
 const JS_BUDGET_KB = 120
@@ -322,6 +323,9 @@ async function main(): Promise<void> {
 
     // ---- offline lessons: OPFS downloads, their row updates, and playing from OPFS ----
     await benchOffline(browser, service.baseURL, service.dataDir)
+
+    // ---- self-update: a code package of the real app verified and installed, against its download alone ----
+    await benchUpdate(browser, service.baseURL, service.dataDir)
   } finally {
     await browser.close()
     await service.stop()
