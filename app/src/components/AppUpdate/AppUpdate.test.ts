@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { platform, type SystemName } from '@/platform'
+import type { SystemName } from '@/platform'
 import type { TestPlatform } from '@/platform/testing'
 import { installPlatform, settle } from '@/testing/harness'
 import { ownRecord, type VersionRecord } from '@/common/version'
@@ -94,7 +94,7 @@ describe('the update dialog', () => {
       download.finish({ statusCode: 200 })
       await settle()
       p.fs.put('_doc/download/brisolde.apk', 1024)
-    if (refusal) p.app.unzips[0]!.onReport({ code: 1, msg: '', percent: 100 })
+      if (refusal) p.app.unzips[0]!.onReport({ code: 1, msg: '', percent: 100 })
       else p.app.unzips[0]!.onReport({ code: -1, msg: 'unzip:fail unzip failed', percent: 0 })
       await settle()
       expect(p.dialogs.modals).toEqual([
