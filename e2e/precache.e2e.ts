@@ -31,11 +31,22 @@ describe('the offline precache', () => {
     await page.locator('nav[aria-label="标签栏"]').waitFor()
     await page.waitForLoadState('load')
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
-    const pageHad = new Map(proxy.counts)
-    // loaded, not idle: nothing but what the page asked for
+    // loaded, the worker active, not idle: nothing but what the page asked for (and its icon)
+    const asked = async () =>
+      new Set([
+        '/favicon.svg',
+        ...(await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => new URL((e as PerformanceResourceTiming).name).pathname),
+        )),
+      ])
+    const notAsked = async () => {
+      const own = await asked()
+      return shell.files.filter((f) => !own.has(`/${f}`) && proxy.counts.has(`/${f}`))
+    }
+    expect(await notAsked()).toEqual([])
     await expect.poll(() => page.evaluate('window.__idle.length')).toBeGreaterThan(0)
-    const before = shell.files.filter((f) => !pageHad.has(`/${f}`) && proxy.counts.has(`/${f}`))
-    expect(before).toEqual([])
+    expect(await notAsked()).toEqual([])
+    const pageHad = new Map(proxy.counts)
 
     await page.evaluate('window.__idle.forEach((run) => run())')
     await offlineReady(page)

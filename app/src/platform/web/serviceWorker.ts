@@ -5,7 +5,8 @@
  * load and never holds up the start; a failure only leaves the app online-only.
  *
  * The worker fills its cache only when told: once the page has loaded and the browser is
- * idle, it hears what the page has already fetched (which then comes from the HTTP cache).
+ * idle. It takes what the page already fetched from the HTTP cache, its index.html under
+ * the page's own address.
  */
 export function registerOffline(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -31,7 +32,6 @@ function whenIdle(run: () => void): void {
 
 function askToPrecache(): void {
   void navigator.serviceWorker.ready.then((registration) => {
-    const loaded = [location.href.split('#')[0], ...performance.getEntriesByType('resource').map((e) => e.name)]
-    registration.active?.postMessage({ type: 'precache', loaded })
+    registration.active?.postMessage({ type: 'precache', page: location.href.split('#')[0] })
   })
 }

@@ -7,9 +7,9 @@
  *
  * - install and activate: nothing is fetched; older precaches (and packages no longer in
  *   force) are dropped and open pages are taken over;
- * - precache: when the page says it is idle (a `precache` message naming what it has
- *   loaded), the shell's files not yet kept are fetched, a few at a time, from the HTTP
- *   cache where the page left them; the SQLite engine is left out and kept at its first use;
+ * - precache: when the page says it is idle (a `precache` message with its address), the
+ *   shell's files not yet kept are fetched, a few at a time, from the HTTP cache where the
+ *   page left them; the SQLite engine is left out and kept at its first use;
  * - an installed package (the pointer record the installer writes last, installed.ts) is
  *   in force when it is newer than this shell, or was installed over this very shell: then
  *   navigations and its files come from its cache;
@@ -107,10 +107,9 @@ worker.addEventListener('activate', (event) => {
 })
 
 worker.addEventListener('message', (event) => {
-  const data = event.data as { type?: string; loaded?: unknown } | null
+  const data = event.data as { type?: string; page?: unknown } | null
   if (data?.type !== 'precache') return
-  const loaded = Array.isArray(data.loaded) ? data.loaded.filter((u): u is string => typeof u === 'string') : []
-  event.waitUntil(precache(new Set(loaded)))
+  event.waitUntil(precache(typeof data.page === 'string' ? data.page : ''))
 })
 
 worker.addEventListener('fetch', (event) => {
@@ -121,8 +120,7 @@ worker.addEventListener('fetch', (event) => {
   const href = url.href.split('#')[0]
   if (href === versionUrl) return event.respondWith(versionAnswer())
   if (request.mode === 'navigate') {
-    if (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
-      event.respondWith(navigation(request))
+    if (isIndex(href)) event.respondWith(navigation(request))
     return
   }
   event.respondWith(asset(href, request))
@@ -182,23 +180,18 @@ let precaching: Promise<void> | null = null
 
 /**
  * Fetches the shell's files not kept yet, preferring the HTTP cache: the page's files are
- * there already, and the build's are named by their content.
+ * there already (its index.html under the page's own address), and the build's are named
+ * by their content.
  */
-function precache(loaded: Set<string>): Promise<void> {
+function precache(page: string): Promise<void> {
   precaching ??= (async () => {
     if (await inForce()) return
     const cache = await caches.open(CACHE)
     const kept = new Set((await cache.keys()).map((r) => r.url))
-    // the page's own address is the index it loaded
-    const page = [...loaded].find((u) => {
-      const path = new URL(u).pathname
-      return new URL(u).origin === scope.origin && (path === scope.pathname || path === `${scope.pathname}index.html`)
-    })
+    const own = isIndex(page) ? page : indexUrl
     const todo = eagerUrls.filter((url) => !kept.has(url))
     const fetchOne = async (url: string) => {
-      const source = url === indexUrl && page ? page : url
-      // what the page has (a file it loaded, the favicon it showed) comes from the HTTP cache
-      const answer = await fetch(source, { cache: 'force-cache' })
+      const answer = await fetch(url === indexUrl ? own : url, { cache: 'force-cache' })
       if (answer.ok) await cache.put(url, answer)
     }
     const next = async (): Promise<void> => {
@@ -210,4 +203,16 @@ function precache(loaded: Set<string>): Promise<void> {
     await Promise.all(Array.from({ length: PRECACHE_AT_ONCE }, next))
   })().finally(() => (precaching = null))
   return precaching
+}
+
+/** Whether an address is the app's page (its index.html) in this scope. */
+function isIndex(address: string): boolean {
+  try {
+    const url = new URL(address)
+    return (
+      url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
+    )
+  } catch {
+    return false
+  }
 }
