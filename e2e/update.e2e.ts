@@ -210,7 +210,7 @@ describe('a full package', () => {
     made.push(dist)
     publish(service.dataDir, ['--kind', 'full', '--version', '2.0.0', '--dist', dist, '--notes', '全新版本'])
 
-    const { page } = await newPhone()
+    const { context, page } = await newPhone()
     await signInAs(page, service.baseURL, '13700009901')
     await page.addInitScript(STATUS_WATCH)
     await page.goto(`${service.baseURL}/`)
@@ -227,7 +227,24 @@ describe('a full package', () => {
     await line.getByText('发现最新版本v.2.0.0,点击更新').waitFor()
     await snap(page, 'update-full-my')
     await line.click()
+    // a slow line, to see the progress
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 256 * 1024,
+      uploadThroughput: -1,
+    })
     await dialog.getByRole('button', { name: '立即更新' }).click()
+    await dialog.getByText(/^正在下载 [1-9]\d*%$/).waitFor()
+    await snap(page, 'update-full-downloading')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await page.locator('.van-toast').filter({ hasText: '安装成功，正在重启……' }).waitFor()
     const seen = (await page.evaluate('window.__statuses')) as string[]
     expect(seen.some((t) => /^正在下载 \d{1,3}% \d+\.\d{2} \/ \d+\.\d{2} MB$/.test(t))).toBe(true)
