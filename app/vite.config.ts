@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { appFilesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -41,17 +42,6 @@ const wgtVersion =
   process.env.VITE_WGT_VERSION?.trim() ||
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version
 
-/** Files of the build that are not the shell: compressed siblings, dotfiles, the worker itself. */
-export function isShellFile(file: string): boolean {
-  const name = file.split('/').pop() ?? ''
-  return file !== 'sw.js' && !name.startsWith('.') && !/\.(br|gz)$/.test(name)
-}
-
-/** Shell files left out of the idle precache: the SQLite engine, fetched (and kept) on first use of downloads. */
-export function isLazyFile(file: string): boolean {
-  return /^assets\/sqlite/.test(file)
-}
-
 /**
  * The offline service worker: once the app is written, its shell (index.html, every file
  * under assets/, the public files) is listed with a version made from the files' contents,
@@ -69,7 +59,7 @@ function offlineWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async writeBundle() {
-      const files = listFiles(outDir).filter(isShellFile).sort()
+      const files = appFilesIn(outDir)
       const hash = createHash('sha256')
       for (const file of files)
         hash
@@ -81,13 +71,6 @@ function offlineWorker(): Plugin {
       writeFileSync(join(outDir, workerFile), `self.__SHELL = ${JSON.stringify(shell)};\n${code}`)
     },
   }
-}
-
-function listFiles(dir: string, root = dir): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    return entry.isDirectory() ? listFiles(path, root) : [relative(root, path).split(sep).join('/')]
-  })
 }
 
 export default defineConfig({

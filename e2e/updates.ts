@@ -35,7 +35,7 @@ export function publish(dataDir: string, args: string[]): string {
     ['--import', 'tsx', join(root, 'service', 'src', 'version', 'publish.ts'), ...args],
     {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, UPDATE_SIGNING_KEY: signingKeyPath({}) },
+      env: { ...process.env, DATA_DIR: dataDir, UPDATE_SIGNING_KEY: signingKeyPath(process.env) },
       encoding: 'utf8',
     },
   )
@@ -60,7 +60,7 @@ export async function offlineReady(page: Page): Promise<void> {
     .toMatchObject({ precached: true })
 }
 
-const appKey = () => signingKey({}).privateKey
+const appKey = () => signingKey(process.env).privateKey
 
 /** Pieces of a package, to be put together right or wrong. */
 export interface PackageParts {

@@ -2,6 +2,7 @@ import { createHash, sign, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { zipSync, type Zippable } from 'fflate'
+import { appFilesIn } from '../../../scripts/built-files.mjs'
 import { parseVersion } from './versions.ts'
 
 /**
@@ -28,24 +29,11 @@ export interface Manifest {
 
 export const INSTALLER_NAME = 'brisolde.apk'
 
-/** Files of a build that a package leaves out: the offline worker (the server's own), compressed siblings, dotfiles. */
-function packed(file: string): boolean {
-  const name = path.basename(file)
-  return file !== 'sw.js' && !name.startsWith('.') && !/\.(br|gz)$/.test(name)
-}
-
-function listFiles(dir: string, root = dir): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name)
-    return entry.isDirectory() ? listFiles(full, root) : [path.relative(root, full).split(path.sep).join('/')]
-  })
-}
-
 /** The built files of `dir` (index.html among them), path → bytes. */
 export function builtFiles(dir: string): Map<string, Uint8Array> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no built app (no index.html)`)
   const files = new Map<string, Uint8Array>()
-  for (const file of listFiles(dir).filter(packed).sort()) files.set(file, fs.readFileSync(path.join(dir, file)))
+  for (const file of appFilesIn(dir)) files.set(file, fs.readFileSync(path.join(dir, file)))
   return files
 }
 
