@@ -57,6 +57,7 @@ const indexUrl = toUrl('index.html')
 const pointerUrl = toUrl('__app/installed')
 const versionUrl = toUrl('__app/version.json')
 
+/** Dotted versions part by part; the worker is compiled as one file on its own, so it keeps its own copy. */
 function compareVersions(a: string, b: string): number {
   const x = a.split('.').map(Number)
   const y = b.split('.').map(Number)
