@@ -1,4 +1,6 @@
 import { rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { snap, useBrowser } from './browser'
@@ -26,9 +28,15 @@ let service: RunningService
 const made: string[] = []
 
 beforeAll(async () => {
+  await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve))
   service = await startService()
+  // the code package every test of a code package is offered (the refusals serve other bytes in its place)
+  const dist = changedBuild('咨讯', '资讯站')
+  made.push(dist)
+  publish(service.dataDir, ['--kind', 'code', '--version', '1.3.0', '--dist', dist, '--notes', '新版资讯'])
 })
 afterAll(async () => {
+  cutter.close()
   await service?.stop()
   for (const dir of made) rmSync(dir, { recursive: true, force: true })
 })
@@ -61,7 +69,21 @@ const withPath = (path: string) => {
 }
 
 /** Packages (or downloads) the installer must refuse, each with the running version left as it was. */
-const REFUSED: Array<[string, string, () => Uint8Array | 'abort']> = [
+/** A download cut off: the answer promises the whole package, the line ends halfway. */
+type CutOff = { cutOff: Uint8Array }
+
+/** A server whose answer promises the bytes whole and whose connection drops after half of them. */
+let cutBytes: Uint8Array = new Uint8Array()
+const cutter: Server = createServer((_, res) => {
+  res.writeHead(200, { 'content-length': String(cutBytes.length) })
+  res.write(Buffer.from(cutBytes.subarray(0, cutBytes.length >> 1)), () => res.socket?.destroy())
+})
+function cutting(bytes: Uint8Array): string {
+  cutBytes = bytes
+  return `http://127.0.0.1:${(cutter.address() as AddressInfo).port}/package`
+}
+
+const REFUSED: Array<[string, string, () => Uint8Array | CutOff | 'abort']> = [
   ['no signature', '安装包没有签名', () => archive(without(entriesOf(parts()), 'manifest.sig'))],
   ['a signature by another key', '安装包签名无效', () => archive(entriesOf(parts(), otherKey()))],
   [
@@ -93,15 +115,12 @@ const REFUSED: Array<[string, string, () => Uint8Array | 'abort']> = [
     () => archive({ ...entriesOf(parts()), 'files/big.bin': new Uint8Array(200 * 1024 * 1024) }),
   ],
   ['a truncated download', '安装包已损坏或不完整', () => signed(parts()).subarray(0, 400_000)],
-  ['the network lost mid-download', 'Download Image Fail:101', () => 'abort'],
+  ['the network lost before the download', 'Download Image Fail:101', () => 'abort'],
+  ['the network lost mid-download', 'Download Image Fail:101', () => ({ cutOff: signed(parts()) })],
 ]
 
 describe('a code package', () => {
   it('installs itself on the home tab, restarts into the new text and starts offline on it', async () => {
-    const dist = changedBuild('咨讯', '资讯站')
-    made.push(dist)
-    publish(service.dataDir, ['--kind', 'code', '--version', '1.3.0', '--dist', dist, '--notes', '新版资讯'])
-
     const { context, page } = await newPhone()
     await page.goto(`${service.baseURL}/`)
     await page.locator('.van-toast').filter({ hasText: '正在重启，请勿关闭应用' }).waitFor()
@@ -129,7 +148,11 @@ describe('a code package', () => {
     const logged: string[] = []
     page.on('console', (message) => logged.push(message.text()))
     await page.route(PACKAGES, (route) =>
-      body === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: 200, body: Buffer.from(body) }),
+      body === 'abort'
+        ? route.abort('internetdisconnected')
+        : 'cutOff' in body
+          ? route.continue({ url: cutting(body.cutOff) })
+          : route.fulfill({ status: 200, body: Buffer.from(body) }),
     )
     await page.goto(`${service.baseURL}/`)
     await page.locator('.van-toast').filter({ hasText: FAILED }).waitFor()
