@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join, relative, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -9,6 +9,8 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
+import { signingKey } from '../scripts/update-key.mjs'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 // the service listens on the loopback address by default
@@ -38,6 +40,11 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/** Version of the code a build runs: VITE_WGT_VERSION (a package build), else the app's own. */
+const wgtVersion =
+  process.env.VITE_WGT_VERSION?.trim() ||
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version
+
 /**
  * The offline service worker: once the app is written, its shell (index.html, every file
  * under assets/, the public files) is listed with a version made from the files' contents,
@@ -55,16 +62,14 @@ function offlineWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async writeBundle() {
-      const files = listFiles(outDir)
-        .filter((file) => file !== workerFile)
-        .sort()
+      const files = appFilesIn(outDir)
       const hash = createHash('sha256')
       for (const file of files)
         hash
           .update(file)
           .update('\0')
           .update(readFileSync(join(outDir, file)))
-      const shell = { version: hash.digest('hex').slice(0, 16), files }
+      const shell = { version: hash.digest('hex').slice(0, 16), wgt: wgtVersion, files, lazy: files.filter(isLazyFile) }
       const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: 'es2020' })
       writeFileSync(join(outDir, workerFile), `self.__SHELL = ${JSON.stringify(shell)};\n${code}`)
     },
@@ -95,7 +100,7 @@ function precompressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const files = listFiles(outDir).filter((file) => COMPRESSIBLE.test(file))
+        const files = filesIn(outDir).filter((file) => COMPRESSIBLE.test(file))
         await Promise.all(
           files.map(async (file) => {
             const path = join(outDir, file)
@@ -117,13 +122,6 @@ function precompressed(): Plugin {
   }
 }
 
-function listFiles(dir: string, root = dir): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    return entry.isDirectory() ? listFiles(path, root) : [relative(root, path).split(sep).join('/')]
-  })
-}
-
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -136,6 +134,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // the app verifies update packages with the public half of the service's signing key
+  define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(signingKey().publicKey) },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -16,6 +16,7 @@ import { benchHome } from './home'
 import { benchLighthouse } from './lighthouse'
 import { load } from './load'
 import { benchDownload, pageHelpers } from './download'
+import { benchUpdate } from './update'
 import { tokenFor } from '../e2e/signIn'
 
 const JS_BUDGET_KB = 120
@@ -273,6 +274,9 @@ async function main(): Promise<void> {
       `download into OPFS on disk  ${download.opfs.toFixed(0)} MB/s vs fetch into memory ${download.memory.toFixed(0)} MB/s: ratio ${(download.opfs / download.memory).toFixed(2)} (goal ≥ 0.9, ${BIG_FILE_MB} MB, median of ${download.runs})`,
     )
     await benchOffline(browser, service.baseURL, service.dataDir)
+
+    // ---- self-update: a code package of the real app verified and installed, against its download alone ----
+    await benchUpdate(browser, service.baseURL, service.dataDir)
   } finally {
     await browser.close()
     await service.stop()

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser, visiblePage, hash } from './browser'
+import { offlineReady } from './updates'
 import { signInAs } from './signIn'
 import { downloadedFiles, openCourseDownloads, ownFreeCourse, soldLessons, storedSha256 } from './lessons'
 import { brokenLine, slowLine } from './brokenLine'
@@ -91,7 +92,7 @@ describe('offline downloads', () => {
     await expect.poll(() => downloadedFiles(page)).toHaveLength(2)
 
     // the app closed and opened again without a network: it starts from its own cache
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await offlineReady(page)
     await context.setOffline(true)
     await page.goto('/?again=1#/person/down_manager/down_manager')
     await expect.poll(() => hash(page)).toContain('#/person/down_manager/down_manager')

@@ -6,6 +6,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser, hash, visiblePage } from './browser'
 import { signInAs } from './signIn'
 import { takeFreeCourse } from './api'
+import { offlineReady } from './updates'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -24,8 +25,8 @@ describe('the app without a network', () => {
     await signInAs(page, baseURL, '13700007701')
     await page.goto('/')
     await tab(page, '首页').waitFor()
-    // the worker is active once the shell is in its cache
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    // the worker keeps the shell once the page is idle
+    await offlineReady(page)
 
     // a downloaded lesson, where the downloader keeps it
     const path = `_doc/fiels/offline-${lesson}`
@@ -42,6 +43,23 @@ describe('the app without a network', () => {
       },
       { url: `/files/seed/video/${lesson}`, path },
     )
+
+    // the download list's database is used once online: its engine is kept from then on
+    const openDb = (file: string | undefined) =>
+      page.evaluate(
+        (file) =>
+          new Promise<{ ok: boolean }>((resolve, reject) => {
+            const w = new Worker(`./assets/${file}`, { type: 'module' })
+            w.onerror = (e) => reject(new Error(e.message))
+            w.onmessage = (e) => {
+              resolve(e.data)
+              w.terminate()
+            }
+            w.postMessage({ id: 1, op: 'open', name: 'offline', path: '_doc/offline.db' })
+          }),
+        file,
+      )
+    expect(await openDb(dbWorkerFile)).toMatchObject({ ok: true })
 
     await context.setOffline(true)
     const failed: string[] = []
@@ -65,16 +83,7 @@ describe('the app without a network', () => {
     await snap(page, 'offline-my')
 
     // still offline: the download list's database starts (its worker and .wasm from the cache)
-    const opened = await page.evaluate(
-      (file) =>
-        new Promise<{ ok: boolean }>((resolve, reject) => {
-          const w = new Worker(`./assets/${file}`, { type: 'module' })
-          w.onerror = (e) => reject(new Error(e.message))
-          w.onmessage = (e) => resolve(e.data)
-          w.postMessage({ id: 1, op: 'open', name: 'offline', path: '_doc/offline.db' })
-        }),
-      dbWorkerFile,
-    )
+    const opened = await openDb(dbWorkerFile)
     expect(opened).toMatchObject({ ok: true })
 
     // the app's file-system module comes from the cache, the lesson from OPFS
@@ -107,7 +116,7 @@ describe('the app without a network', () => {
     const course = await takeFreeCourse(baseURL, token)
     await page.goto('/')
     await tab(page, '首页').waitFor()
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await offlineReady(page)
     // once online: the profile, the courses and the articles load
     await tab(page, '我的').click()
     await visiblePage(page).getByText('学员7702').waitFor()
@@ -162,7 +171,7 @@ describe('the app without a network', () => {
     await signInAs(page, baseURL, '13700007703')
     await page.goto('/')
     await tab(page, '首页').waitFor()
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await offlineReady(page)
     await context.setOffline(true)
     await page.reload()
     await tab(page, '阅读').click()

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
+import { signingKeyPath } from './update-key.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const app = join(root, 'app')
@@ -21,7 +22,11 @@ function newest(path) {
 
 export function appIsStale() {
   if (!existsSync(built)) return true
+  // the build embeds the update signing key's public half: a key made since is a new build
+  const key = signingKeyPath()
+  if (!existsSync(key)) return true
   const sources = Math.max(
+    statSync(key).mtimeMs,
     newest(join(app, 'src')),
     newest(join(app, 'index.html')),
     newest(join(app, 'vite.config.ts')),

@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string
   /** the courier's tracking site */
   readonly VITE_COURIER_SITE?: string
+  /** version of the code the bundle runs (a code package's build) */
+  readonly VITE_WGT_VERSION?: string
+  /** the public half of the update signing key (raw Ed25519, base64url), set by the build */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }

@@ -143,11 +143,14 @@ async function upFile(filePath: string, callback?: (progress: UploadProgress) =>
   return done
 }
 
-/** Downloads a file to a temporary local path. */
-async function downFile(url: string): Promise<string> {
+/** Downloads a file to a temporary local path; `onProgress` hears the bytes as they arrive. */
+async function downFile(
+  url: string,
+  onProgress?: (progress: { percent: number; received: number; total: number }) => void,
+): Promise<string> {
   let res
   try {
-    res = await platform().transfer.download({ url, timeout: config.downloadTimeout })
+    res = await platform().transfer.download({ url, timeout: config.downloadTimeout, onProgress })
   } catch {
     throw 'Download Image Fail:101'
   }

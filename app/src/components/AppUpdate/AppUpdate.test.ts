@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { platform, type SystemName } from '@/platform'
+import type { SystemName } from '@/platform'
 import type { TestPlatform } from '@/platform/testing'
-import { installPlatform } from '@/testing/harness'
+import { installPlatform, settle } from '@/testing/harness'
 import { ownRecord, type VersionRecord } from '@/common/version'
 import AppUpdate from './AppUpdate.vue'
 
@@ -17,8 +17,28 @@ const offered = (fields: Partial<VersionRecord>): VersionRecord => ({
 const buttonTexts = (w: ReturnType<typeof mount>) =>
   w.findAll('button').map((b) => b.text() || b.attributes('aria-label'))
 
+/** A download the test holds: progress reported, then the answer when the test gives it. */
+function heldDownload(p: TestPlatform, bytes: number) {
+  let finish!: (outcome: { statusCode: number } | Error) => void
+  p.transfer.download = (req) => {
+    req.onProgress?.({ percent: 100, received: bytes, total: bytes })
+    return new Promise((resolve, reject) => {
+      finish = (outcome) =>
+        outcome instanceof Error
+          ? reject({ errMsg: `downloadFile:fail ${outcome.message}` })
+          : resolve({ ...outcome, tempFilePath: '_doc/tmp/full.zip' })
+    })
+  }
+  return { finish: (outcome: { statusCode: number } | Error) => finish(outcome) }
+}
+
+const statusText = (w: ReturnType<typeof mount>) =>
+  w.findAll('.app-update__status').map((el) => el.text().replace(/\s+/g, ' '))
+
 describe('the update dialog', () => {
-  it('shows the version and both notes as plain text, updates from the full package and raises close', async () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the version and both notes as plain text and raises close', async () => {
     const w = mount(AppUpdate, {
       props: { app_info: offered({ content: '1. 新增学习报告\n2. <b>修复</b>播放问题', e_content: 'Study reports' }) },
     })
@@ -28,11 +48,75 @@ describe('the update dialog', () => {
       'Study reports',
     ])
     expect(w.find('b').exists()).toBe(false)
-
-    await w.get('.app-update__primary').trigger('click')
-    expect((platform() as TestPlatform).app.opened).toEqual(['https://cdn.example.com/cyz-1.3.0.zip'])
     await w.get('[aria-label="关闭"]').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('downloads with progress (52428800 bytes read 50.00 of 50.00 MB), unpacks into download/, installs and restarts', async () => {
+    const p = installPlatform()
+    const download = heldDownload(p, 52428800)
+    const w = mount(AppUpdate, { props: { app_info: offered({}) } })
+    await w.get('.app-update__primary').trigger('click')
+    await settle()
+    expect(statusText(w)).toEqual(['正在下载 100% 50.00 / 50.00 MB'])
+
+    download.finish({ statusCode: 200 })
+    await settle()
+    expect(statusText(w)).toEqual(['正在安装…'])
+    expect(p.app.unzips.map(({ archive, target }) => [archive, target])).toEqual([
+      ['_doc/tmp/full.zip', '_doc/download/'],
+    ])
+    vi.useFakeTimers()
+    p.app.unzips[0]!.onReport({ code: 5, msg: '_doc/download', percent: 0 })
+    p.fs.put('_doc/download/brisolde.apk', 52428000)
+    p.app.unzips[0]!.onReport({ code: 1, msg: 'brisolde.apk', percent: 100 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.app.installs).toEqual([{ path: '_doc/download/brisolde.apk', force: false }])
+    expect(statusText(w)).toEqual(['安装成功'])
+    expect(p.dialogs.loading).toMatchObject({ visible: true, text: '安装成功，正在重启……', mask: true })
+    expect(p.fs.removed).toEqual(['_doc/download/brisolde.apk'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.app.restarts).toBe(1)
+    expect(p.dialogs.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['the installer refuses', 'install:fail 安装包签名无效', '安装包签名无效', ['_doc/download/brisolde.apk']],
+    ['the archive does not unpack', '', 'unzip failed', [] as string[]],
+  ])(
+    'when %s: the failure modal with the message, the installer file removed, back to idle',
+    async (_, refusal, text, removed) => {
+      const p = installPlatform()
+      if (refusal) p.app.installFailure = refusal
+      const download = heldDownload(p, 1024)
+      const w = mount(AppUpdate, { props: { app_info: offered({}) } })
+      await w.get('.app-update__primary').trigger('click')
+      download.finish({ statusCode: 200 })
+      await settle()
+      p.fs.put('_doc/download/brisolde.apk', 1024)
+      if (refusal) p.app.unzips[0]!.onReport({ code: 1, msg: '', percent: 100 })
+      else p.app.unzips[0]!.onReport({ code: -1, msg: 'unzip:fail unzip failed', percent: 0 })
+      await settle()
+      expect(p.dialogs.modals).toEqual([
+        expect.objectContaining({ title: '更新失败，请重新下载', content: text, showCancel: false }),
+      ])
+      expect(p.fs.removed).toEqual(removed)
+      expect(statusText(w)).toEqual([])
+      expect(p.app.restarts).toBe(0)
+      expect(w.get('.app-update__primary').attributes('disabled')).toBeUndefined()
+    },
+  )
+
+  it('a download that fails says so in the modal and installs nothing', async () => {
+    const p = installPlatform()
+    const download = heldDownload(p, 0)
+    const w = mount(AppUpdate, { props: { app_info: offered({}) } })
+    await w.get('.app-update__primary').trigger('click')
+    download.finish(new Error('net::ERR_INTERNET_DISCONNECTED'))
+    await settle()
+    expect(p.dialogs.modals.map((m) => m.title)).toEqual(['更新失败，请重新下载'])
+    expect(p.app.unzips).toEqual([])
+    expect(statusText(w)).toEqual([])
   })
 
   it.each([

@@ -39,7 +39,27 @@ describe('the browser app service', () => {
     expect(win.location.replace).toHaveBeenCalledWith('/app/?os=ios')
   })
 
-  it('cannot install or unpack packages', async () => {
+  it.each([
+    ['no worker controls the page', null, { app_version: '1.2.5', wgt_version: '1.2.5' }],
+    [
+      'a code package runs',
+      { wgt_version: '1.3.0', app_version: null },
+      { app_version: '1.2.5', wgt_version: '1.3.0' },
+    ],
+    [
+      'a full package runs',
+      { wgt_version: '2.0.0', app_version: '2.0.0' },
+      { app_version: '2.0.0', wgt_version: '2.0.0' },
+    ],
+  ])('reports the versions the offline worker runs when %s', async (_, served, versions) => {
+    const running = async () => (served ? { ...served, shell: 'abc', precached: true } : null)
+    await expect(createAppService(fakeWindow(), { running, installer: null }).info()).resolves.toEqual({
+      appid: '__CYZ_2C24C2__',
+      ...versions,
+    })
+  })
+
+  it('without an installer cannot install or unpack packages', async () => {
     const app = createAppService(fakeWindow())
     await expect(app.install('_doc/a.apk', false)).rejects.toEqual({
       errMsg: 'install:fail not supported in the browser',

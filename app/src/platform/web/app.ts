@@ -1,4 +1,6 @@
 import type { AppInfo, AppService } from '../types'
+import type { Running } from './installed'
+import type { Installer } from './installer'
 
 /** The app's id on the platform. */
 export const APP_ID = '__CYZ_2C24C2__'
@@ -26,17 +28,32 @@ interface AppWindow {
   open(url: string, target: string, features: string): unknown
 }
 
+/** What installs and what says which version runs; without them the browser installs nothing. */
+export interface AppUpdates {
+  running(): Promise<Running | null>
+  installer: Installer | null
+}
+
+const NO_UPDATES: AppUpdates = { running: async () => null, installer: null }
+
 /**
- * App information, restart and opening addresses, for a phone browser. A browser can
- * neither install packages nor unpack them: those calls fail saying so.
+ * App information, restart, opening addresses, and the installer of update packages, for
+ * a phone browser. The versions are the ones the offline worker serves (an installed
+ * package's), else the ones this bundle was built as.
  */
-export function createAppService(win: AppWindow = window): AppService {
+export function createAppService(win: AppWindow = window, updates: AppUpdates = NO_UPDATES): AppService {
   return {
     async info(): Promise<AppInfo> {
-      return { appid: APP_ID, app_version: APP_VERSION, wgt_version: buildVersion() }
+      const run = await updates.running()
+      return {
+        appid: APP_ID,
+        app_version: run?.app_version || APP_VERSION,
+        wgt_version: run?.wgt_version || buildVersion(),
+      }
     },
-    async install() {
-      throw { errMsg: 'install:fail not supported in the browser' }
+    async install(path) {
+      if (!updates.installer) throw { errMsg: 'install:fail not supported in the browser' }
+      await updates.installer.install(path)
     },
     restart() {
       // an address without a route starts the app afresh at the home tab
@@ -49,7 +66,8 @@ export function createAppService(win: AppWindow = window): AppService {
       }
       win.open(String(url).trim(), '_blank', 'noopener,noreferrer')
     },
-    unzip(_archive, _target, onReport) {
+    unzip(archive, target, onReport) {
+      if (updates.installer) return updates.installer.unzip(archive, target, onReport)
       queueMicrotask(() => onReport({ code: -1, msg: 'unzip:fail not supported in the browser', percent: 0 }))
     },
   }

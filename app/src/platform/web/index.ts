@@ -13,7 +13,7 @@ import { createImages } from './images'
 import { createInAppPurchase } from './iap'
 import { createLocation } from './location'
 import { createNetwork } from './network'
-import { createSqlite, lazyDownloader, lazyFileSystem } from './offline'
+import { createSqlite, lazyDownloader, lazyFileSystem, lazyUpdates } from './offline'
 import { registerOffline } from './serviceWorker'
 import { createOneTap } from './oneTap'
 import { createPayment } from './payment'
@@ -62,7 +62,7 @@ export function createWebPlatform(): Platform {
     oneTap: createOneTap({ http: createHttp(), apiBase: config.apiBase, phone: () => deviceSettings().phone ?? '' }),
     cloud: createCloud(createHttp(), config.apiBase),
     documents: createDocuments(files),
-    app: createAppService(),
+    app: createAppService(window, lazyUpdates(files)),
     webview: createWebView(),
     addressParser: createAddressParser(),
     payment: createPayment({ http: createHttp(), apiBase: config.apiBase }),

@@ -7,6 +7,10 @@ import {
 } from '../types'
 import { targetPath } from './opfs'
 import { createSqlite } from './sqlite'
+import { APP_VERSION, type AppUpdates } from './app'
+import type { LocalFiles } from './files'
+import { running } from './installed'
+import type { Installer } from './installer'
 
 /**
  * The offline services, loaded with their first use rather than with the app: the
@@ -81,4 +85,24 @@ export function lazyDownloader(): BackgroundDownloadService {
   let loading: Promise<BackgroundDownloadService> | null = null
   const load = () => (loading ??= import('./downloader').then((m) => m.createDownloader()))
   return { create: (url, options) => new LazyTask(url, { ...options }, load) }
+}
+
+/** The installer of update packages (and its ZIP and signature code) loads with the first install. */
+export function lazyUpdates(files: LocalFiles): AppUpdates {
+  let loading: Promise<Installer> | null = null
+  const load = () =>
+    (loading ??= import('./installer').then((m) =>
+      m.createInstaller(files, import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '', APP_VERSION),
+    ))
+  return {
+    running,
+    installer: {
+      install: async (path) => (await load()).install(path),
+      unzip: (archive, target, onReport) =>
+        void load().then(
+          (installer) => installer.unzip(archive, target, onReport),
+          (error: unknown) => onReport({ code: -1, msg: `unzip:fail ${String(error)}`, percent: 0 }),
+        ),
+    },
+  }
 }

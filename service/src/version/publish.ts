@@ -1,0 +1,108 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { signingKey } from '../../../scripts/update-key.mjs'
+import { REPO_ROOT, filesDir, loadConfig } from '../core/config.ts'
+import { migrate, openDatabase } from '../db/index.ts'
+import { builtFiles, fullPackage, manifestOf, signedPackage, type UpdateKind } from './package.ts'
+import { offerPackage } from './store.ts'
+
+export interface PublishOptions {
+  kind: UpdateKind
+  version: string
+  notes?: string
+  /** an app already built; otherwise the app is built for this version */
+  dist?: string
+  /** lets the package replace a version as new as itself or newer */
+  allowDowngrade?: boolean
+}
+
+/** Builds the app's code for `version` into a folder of its own. */
+function buildApp(version: string, env: NodeJS.ProcessEnv): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-package-'))
+  const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  const config = path.join(REPO_ROOT, 'app', 'vite.config.ts')
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: REPO_ROOT, stdio: 'inherit', env: { ...env, NODE_ENV: 'production', VITE_WGT_VERSION: version } },
+  )
+  if (result.status !== 0) throw new Error('the app build failed')
+  return out
+}
+
+/**
+ * Builds (or takes) the app, packs and signs it, keeps the package on the file host under
+ * packages/ and offers it in app_versions: a code package as `wgtfile`, a full one as `appfile`.
+ */
+export function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = process.env) {
+  const config = loadConfig(env)
+  const key = signingKey(env)
+  const dist = options.dist ?? buildApp(options.version, env)
+  try {
+    const files = builtFiles(dist)
+    const manifest = manifestOf(files, options)
+    const signed = signedPackage(files, manifest, key.privateKey)
+    const bytes = options.kind === 'full' ? fullPackage(signed) : signed
+    const name = `cyz-${options.kind}-${options.version}-${Date.now().toString(36)}.${options.kind === 'full' ? 'zip' : 'wgt'}`
+    const dir = path.join(filesDir(config), 'packages')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, name), bytes)
+    const db = openDatabase(config.dataDir)
+    try {
+      migrate(db)
+      const id = offerPackage(db, {
+        kind: options.kind === 'full' ? 'app' : 'wgt',
+        version: options.version,
+        file: `/packages/${name}`,
+        content: options.notes ?? '',
+      })
+      return { id, file: `/packages/${name}`, bytes: bytes.length, files: files.size, key: key.path }
+    } finally {
+      db.close()
+    }
+  } finally {
+    if (!options.dist) fs.rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+function main(): void {
+  const { values } = parseArgs({
+    options: {
+      kind: { type: 'string' },
+      version: { type: 'string' },
+      notes: { type: 'string' },
+      dist: { type: 'string' },
+      'allow-downgrade': { type: 'boolean' },
+    },
+  })
+  const kind = values.kind
+  if ((kind !== 'code' && kind !== 'full') || !values.version) {
+    console.error(
+      'usage: npm run publish-update -- --kind code|full --version X.Y.Z [--notes "..."] [--dist <built app>] [--allow-downgrade]',
+    )
+    process.exit(2)
+  }
+  const published = publishUpdate({
+    kind,
+    version: values.version,
+    notes: values.notes,
+    dist: values.dist ? path.resolve(values.dist) : undefined,
+    allowDowngrade: values['allow-downgrade'],
+  })
+  console.log(
+    `published the ${kind} package ${values.version}: /files${published.file} (${published.files} files, ${published.bytes} bytes), signed with ${published.key}`,
+  )
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  }
+}
