@@ -6,6 +6,8 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './build/firstScreen'
+import { svgComponent } from './build/svgComponent'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 // the service listens on the loopback address by default
@@ -75,12 +77,37 @@ function listFiles(dir: string, root = dir): string[] {
   })
 }
 
+const home = firstScreen('/src/pages/index/index.vue')
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), offlineWorker()],
+  plugins: [
+    svgComponent(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    home.plugin,
+    offlineWorker(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // the app uses the Composition API only
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // pictures are files (or inline <svg> components), never data: URIs that each page decodes again
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // the home tab's own modules (those the entry does not hold) in one chunk, not a file per component
+          groups: [{ name: 'home', test: home.test, includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

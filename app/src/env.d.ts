@@ -10,3 +10,9 @@ interface ImportMetaEnv {
   /** the courier's tracking site */
   readonly VITE_COURIER_SITE?: string
 }
+
+declare module '*.svg?component' {
+  import type { FunctionalComponent, SVGAttributes } from 'vue'
+  const component: FunctionalComponent<SVGAttributes>
+  export default component
+}

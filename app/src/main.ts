@@ -14,12 +14,14 @@ async function boot(): Promise<void> {
   createStore()
   installPlaceholderScreen()
   const p = platform()
+  const stack = pageStack()
+  const first = p.location.initialRoute()
+  stack.announce(first)
   createApp(ShellRoot).mount('#app')
   await ensurePrivacyConsent()
   launch()
-  const stack = pageStack()
   stack.attach()
-  await stack.start(p.location.initialRoute())
+  await stack.start(first)
 }
 
 void boot()
