@@ -89,8 +89,16 @@ async function tap(app: TestApp, name: string, ms = 100): Promise<void> {
 }
 
 describe('the home screen', () => {
-  // the screen loads on first use; loading it once here keeps that cost out of the timed tests
-  beforeAll(() => import('./index.vue'), 30_000)
+  // the screen (and the parts it shows later) load on first use; loading them once here keeps that cost out of the timed tests
+  beforeAll(
+    () =>
+      Promise.all([
+        import('./index.vue'),
+        import('@/components/ListPage/ListPage.vue'),
+        import('@/components/AppUpdate/AppUpdate.vue'),
+      ]),
+    30_000,
+  )
 
   it('starts on the primary header with an empty content, then shows the Home layout (13 is preselected, not first)', async () => {
     const p = serve()
