@@ -19,7 +19,7 @@ async function boot(): Promise<void> {
   stack.announce(first)
   createApp(ShellRoot).mount('#app')
   await ensurePrivacyConsent()
-  launch()
+  launch(stack.opening.value?.path)
   stack.attach()
   await stack.start(first)
 }

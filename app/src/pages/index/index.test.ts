@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harness'
-import type { ServerRequest, TestPlatform } from '@/platform/testing'
+import type { Deferred, ServerRequest, TestPlatform } from '@/platform/testing'
 import { store } from '@/store'
 import { useJump } from '@/shell/navigation'
 import { PHONE_OFFLINE } from '@/api/noNetwork'
+import { HOME_DATA, sendEarly } from '@/api/early'
 
 const HOME = '/addons/quillmere/index/getHomeData'
 const VERSION = '/addons/quillmere/version/getVersion'
@@ -273,6 +274,28 @@ describe('the home screen', () => {
     await settle()
     expect(selected(app)).toEqual([])
     expect(content(app).textContent?.trim()).toBe('')
+  })
+
+  describe('the home data the launch sent ahead of the screen', () => {
+    it.each([
+      ['its answer fills the screen', (early: Deferred) => early.resolve(homeData([homeCategory()])), false],
+      ["the phone's not-connected failure shows the panel", (early: Deferred) => early.fail(PHONE_OFFLINE), true],
+    ])('is the first load, taken once: %s', async (_, answer, panel) => {
+      const p = serve()
+      const early = p.server.defer('GET', HOME)
+      sendEarly(HOME_DATA)
+      const app = await open(p)
+      expect(homeRequests(p)).toBe(1)
+      answer(early)
+      await settle()
+      expect(!!app.top().querySelector('.index__offline')).toBe(panel)
+      if (!panel) expect(content(app).textContent).toContain('英语入门')
+      // the poll sends its own requests, 3000 ms apart as ever
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(homeRequests(p)).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(homeRequests(p)).toBe(2)
+    })
   })
 
   describe('failures of the home data', () => {
