@@ -4,7 +4,11 @@ import { HOME_DATA, sendEarly } from '@/api/early'
 import { store } from '@/store'
 import { HOME } from '@/shell/routes'
 
-/** What the app does once per start, before the first screen is used. `firstPage` is the route the app opens with. */
+/**
+ * What the app does once per start, before the first screen is used. `firstPage` is the
+ * route the app opens with. The area tree is not among the launch's requests: the
+ * address form loads it when it is first shown.
+ */
 export function launch(firstPage = ''): void {
   const p = platform()
 
@@ -14,7 +18,6 @@ export function launch(firstPage = ''): void {
   store.dispatch('initHasInScreen')
   // the home tab's data leaves now, while the screen's code is still on its way
   if (firstPage === HOME) sendEarly(HOME_DATA)
-  void store.dispatch('getAreaList')
   void store.dispatch('getSwitchVal')
 
   let changed = false

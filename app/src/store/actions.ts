@@ -37,9 +37,10 @@ export const actions = {
     }
   },
 
+  /** The region tree for the address forms; the device keeps it and asks only whether it changed. */
   async getAreaList({ commit }: StoreContext): Promise<void> {
     try {
-      const body = await $api.request<AreaNode[]>('/addons/quillmere/address/getArea', 'GET', {})
+      const body = await $api.requestKept<AreaNode[]>('/addons/quillmere/address/getArea', 'area_list')
       commit('setAreaList', Array.isArray(body.data) ? body.data : [])
     } catch (error) {
       platform().system.log('getAreaList failed', error)
