@@ -45,18 +45,26 @@ function createAddressParser(): AddressParserService {
 }
 
 /**
- * Toasts, modals and the loading indicator: Vant's dialogs and their styles load with
- * the first one shown. Calls keep their order, so a loading indicator hidden before the
+ * Toasts, modals and the loading indicator: Vant's dialogs and their styles are not part
+ * of the first frame. Calls keep their order, so a loading indicator hidden before the
  * module arrived is never shown after it.
  */
 function lazyDialogs(): DialogService {
   const dialogs = new Lazy(async () => (await import('./dialogs')).createDialogs())
+  // loaded right after the first frame: the toast of a network lost later needs no network
+  afterFirstFrame(() => void dialogs.get().catch(() => undefined))
   return {
     toast: (text, icon, duration) => dialogs.run((d) => d.toast(text, icon, duration)),
     showLoading: (text, mask) => dialogs.run((d) => d.showLoading(text, mask)),
     hideLoading: () => dialogs.started && dialogs.run((d) => d.hideLoading()),
     ...deferred(dialogs, ['modal', 'actionSheet']),
   }
+}
+
+/** Runs `task` once the frame being built has been drawn (in the built app; tests load on first use). */
+function afterFirstFrame(task: () => void): void {
+  if (import.meta.env.PROD && typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(task, 0))
 }
 
 /** Services that the home tab never uses: each module loads with the service's first call. */
