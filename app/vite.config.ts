@@ -6,8 +6,8 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstScreen } from './build/firstScreen'
-import { svgComponent } from './build/svgComponent'
+import { firstScreen } from './build/firstScreen.ts'
+import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 // the service listens on the loopback address by default
