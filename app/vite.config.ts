@@ -102,8 +102,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // the home tab's own modules (those the entry does not hold) in one chunk, not a file per component
-          groups: [{ name: 'home', test: home.test, includeDependenciesRecursively: false }],
+          groups: [
+            // the home tab's own modules (those the entry does not hold) in one chunk, not a file per component
+            { name: 'home', test: home.test, includeDependenciesRecursively: false },
+            // what the app runs before its first frame in one file: each further file costs the start a fetch
+            { name: 'index', tags: ['$initial'] },
+          ],
         },
       },
     },

@@ -22,7 +22,7 @@ import { createInAppPurchase } from './iap'
 import { deferred, Lazy } from './lazy'
 import { createLocation } from './location'
 import { createNetwork } from './network'
-import { lazyDownloader, lazyFileSystem } from './offline'
+import { createSqlite, lazyDownloader, lazyFileSystem } from './offline'
 import { registerOffline } from './serviceWorker'
 import { createPermissions } from './permissions'
 import { createPhone } from './phone'
@@ -78,7 +78,8 @@ function lazyServices(files: LocalFiles) {
     }),
   )
   const video = new Lazy<VideoService>(async () => (await import('./video')).createVideo())
-  const sqlite = new Lazy<SqliteService>(async () => (await import('./sqlite')).createSqlite())
+  // its small client comes with the offline services; the engine starts in its worker at the first statement
+  const sqlite = new Lazy<SqliteService>(async () => createSqlite())
   return {
     transfer: deferred(new Lazy<TransferService>(async () => (await import('./transfer')).createTransfer(files)), [
       'upload',
