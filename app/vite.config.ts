@@ -11,6 +11,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
+import { firstScreen } from './build/firstScreen.ts'
+import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 // the service listens on the loopback address by default
@@ -122,20 +124,46 @@ function precompressed(): Plugin {
   }
 }
 
+const home = firstScreen('/src/pages/index/index.vue')
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
+    svgComponent(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    home.plugin,
     offlineWorker(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  // the app verifies update packages with the public half of the service's signing key
-  define: { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(signingKey().publicKey) },
+  define: {
+    // the app uses the Composition API only
+    __VUE_OPTIONS_API__: 'false',
+    // the app verifies update packages with the public half of the service's signing key
+    'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(signingKey().publicKey),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // pictures are files (or inline <svg> components), never data: URIs that each page decodes again
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the home tab's own modules (those the entry does not hold) in one chunk, not a file per component
+            { name: 'home', test: home.test, includeDependenciesRecursively: false },
+            // what the app runs before its first frame in one file: each further file costs the start a fetch
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   // the SQLite WASM build finds its .wasm beside its own module: the dev server must not pre-bundle it
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: figures, not pass/fail. Each figure is printed beside a baseline
  * measured in the same run, so machines of different speed give comparable ratios.
+ * BENCH_ONLY=frame stops after the home tab's asset and first-frame figures.
  */
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -240,6 +241,8 @@ async function main(): Promise<void> {
     console.log(
       `home layout's first course card at 4x CPU slowdown  ${card.toFixed(0)} ms vs shell first frame ${app.toFixed(0)} ms: ratio ${(card / app).toFixed(2)}`,
     )
+    // BENCH_ONLY=frame: the first-frame and initial-asset figures alone
+    if (process.env.BENCH_ONLY === 'frame') return
 
     const poll = await pollBytesPerMinute(browser, service.baseURL, Number(process.env.BENCH_POLL_SECONDS ?? 30))
     console.log(

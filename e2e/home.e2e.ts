@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser, visiblePage, hash } from './browser'
+import { signInAs } from './signIn'
 
 const { newPhone, baseURL } = useBrowser()
 
@@ -116,5 +117,40 @@ describe('the home tab', () => {
     expect(prices.length).toBeGreaterThan(0)
     expect(new Set(prices)).toEqual(new Set(['免费领取']))
     await snap(page, 'lesson-list')
+  })
+
+  it('sends the home data once at launch, and the area tree only with the address form, kept and revalidated', async () => {
+    const { page } = await newPhone()
+    await signInAs(page, baseURL, '13900159901')
+    const seen: Array<{ path: string; ifNoneMatch?: string; status: number }> = []
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url())
+      if (!pathname.endsWith('/index/getHomeData') && !pathname.endsWith('/address/getArea')) return
+      const ifNoneMatch = response.request().headers()['if-none-match']
+      seen.push({ path: pathname.split('/').pop()!, ifNoneMatch, status: response.status() })
+    })
+    const openRegionPicker = async () => {
+      await page.goto('/#/person/address_manager/address_manager')
+      await visiblePage(page).getByRole('button', { name: '新增地址' }).click()
+      await visiblePage(page).getByPlaceholder('请选择，省、市、区').click()
+      await page.getByText('浙江省', { exact: true }).last().waitFor()
+    }
+
+    await page.goto('/')
+    await visiblePage(page).locator('.home-menu__item').first().waitFor()
+    // the launch's request is the screen's first load: one, and no area tree
+    expect(seen.map((s) => s.path)).toEqual(['getHomeData'])
+
+    await openRegionPicker()
+    const first = seen.filter((s) => s.path === 'getArea')
+    expect(first).toEqual([{ path: 'getArea', ifNoneMatch: undefined, status: 200 }])
+
+    // a new start of the app asks only whether the kept tree changed, and shows it
+    await page.reload()
+    await openRegionPicker()
+    const again = seen.filter((s) => s.path === 'getArea')
+    expect(again).toHaveLength(2)
+    expect(again[1]).toMatchObject({ status: 304 })
+    expect(again[1].ifNoneMatch).toMatch(/^".+"$/)
   })
 })

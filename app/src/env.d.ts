@@ -14,3 +14,9 @@ interface ImportMetaEnv {
   /** the public half of the update signing key (raw Ed25519, base64url), set by the build */
   readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
+
+declare module '*.svg?component' {
+  import type { FunctionalComponent, SVGAttributes } from 'vue'
+  const component: FunctionalComponent<SVGAttributes>
+  export default component
+}

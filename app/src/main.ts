@@ -7,6 +7,9 @@ import { installPlaceholderScreen } from './startup/placeholder'
 import { ensurePrivacyConsent } from './shell/privacy'
 import { pageStack } from './shell/pageStack'
 import ShellRoot from './shell/ShellRoot.vue'
+// Vant's variables first, so that the app's theme (styles/tokens.css) overrides them
+// whichever Vant component loads later
+import 'vant/es/style/base.css'
 import './styles/base.css'
 
 async function boot(): Promise<void> {
@@ -14,12 +17,14 @@ async function boot(): Promise<void> {
   createStore()
   installPlaceholderScreen()
   const p = platform()
+  const stack = pageStack()
+  const first = p.location.initialRoute()
+  stack.announce(first)
   createApp(ShellRoot).mount('#app')
   await ensurePrivacyConsent()
-  launch()
-  const stack = pageStack()
+  launch(stack.opening.value?.path)
   stack.attach()
-  await stack.start(p.location.initialRoute())
+  await stack.start(first)
 }
 
 void boot()

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { platform, type HttpMethod, type ModalResult, type TransportError } from '@/platform'
+import { platform, type HttpMethod, type HttpResponse, type ModalResult, type TransportError } from '@/platform'
 import { config } from '@/config'
 import { pageStack } from '@/shell/pageStack'
 import { setNavigationBarColor } from '@/shell/navigationBar'
@@ -89,15 +89,68 @@ async function request<T = unknown>(
   method: HttpMethod,
   data: Record<string, unknown> = {},
 ): Promise<Envelope<T>> {
-  const p = platform()
   const token = session.token()
-  const res = await p.http.request({
+  return answerOf<T>(await send(path, method, data, token), token, method, path)
+}
+
+function send(
+  path: string,
+  method: HttpMethod,
+  data: Record<string, unknown>,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
+  return platform().http.request({
     url: config.apiBase + path,
     method,
-    headers: { 'content-type': 'application/json', 'M-AppId': '', token },
+    headers: { 'content-type': 'application/json', 'M-AppId': '', token, ...headers },
     data: data ?? {},
     timeout: config.requestTimeout,
   })
+}
+
+interface KeptAnswer {
+  etag: string
+  body: Envelope<unknown>
+}
+
+function keptAnswer(text: string): KeptAnswer | null {
+  if (!text) return null
+  try {
+    const kept = JSON.parse(text) as Partial<KeptAnswer> | null
+    return typeof kept?.etag === 'string' && kept.body && typeof kept.body === 'object' ? (kept as KeptAnswer) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A GET without fields whose answer the device keeps under `key` with its validator: it
+ * is asked again with If-None-Match, and a 304 (nothing changed) completes with the kept
+ * body; a new answer replaces the kept one. Without an answer at all, the kept body
+ * stands in. Otherwise as `request`.
+ */
+async function requestKept<T = unknown>(path: string, key: string): Promise<Envelope<T>> {
+  const p = platform()
+  const kept = keptAnswer(p.storage.get(key))
+  const token = session.token()
+  let res: HttpResponse
+  try {
+    res = await send(path, 'GET', {}, token, kept ? { 'If-None-Match': kept.etag } : {})
+  } catch (error) {
+    if (kept) return kept.body as Envelope<T>
+    throw error
+  }
+  if (res.statusCode === 304 && kept) return kept.body as Envelope<T>
+  const body = answerOf<T>(res, token, 'GET', path)
+  const etag = res.headers?.etag
+  if (etag) p.storage.set(key, JSON.stringify({ etag, body } satisfies KeptAnswer))
+  return body
+}
+
+/** What an answer means: its body when its `code` is 1; otherwise a failure with the body (and the sign-in prompt it asks for). */
+function answerOf<T>(res: HttpResponse, token: string, method: HttpMethod, path: string): Envelope<T> {
+  const p = platform()
   const body = res.data
   if (res.statusCode === 200) {
     if (isSuccess(codeOf(body))) return body as Envelope<T>
@@ -291,6 +344,7 @@ function navigateTo(
 
 export const $api = {
   request,
+  requestKept,
   upFile,
   downFile,
   showToast,

@@ -50,6 +50,8 @@ export interface HttpResponse {
   statusCode: number
   /** parsed JSON, or the raw text when the body is not JSON */
   data: unknown
+  /** the answer's headers, names in lower case (where the platform reports them) */
+  headers?: Record<string, string>
 }
 
 /** What a transport failure carries: never a `code` or a `msg`. */

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
 import { mountApp, settle } from '@/testing/harness'
+import { resetPageStack } from './pageStack'
+import ShellRoot from './ShellRoot.vue'
 import { usePage } from './pageContext'
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
 import { objToUrlParams, useJump } from './navigation'
@@ -181,5 +184,23 @@ describe('the page stack', () => {
     platform.system.setVisible(false)
     platform.system.setVisible(true)
     expect(journal).toEqual(['search:hide', 'search:show'])
+  })
+})
+
+describe('the shell before the first page has loaded', () => {
+  it.each([
+    ['the home tab', '', true],
+    ['another tab', '/pages/my/my', true],
+    ['a page of its own', '/pages/detail/detail?id=1', false],
+  ])('opening %s draws the tab bar at once: %s', async (_, route, bar) => {
+    const stack = resetPageStack()
+    stack.announce(route)
+    const wrapper = mount(ShellRoot, { attachTo: document.body })
+    await nextTick()
+    // the screen's code has not loaded: the stack is still empty
+    expect(stack.stack.length).toBe(0)
+    expect(wrapper.find('.tab-bar').exists()).toBe(bar)
+    expect(wrapper.find('.tab-bar [aria-current="page"]').exists()).toBe(bar)
+    expect(wrapper.findAll('.tab-bar svg')).toHaveLength(bar ? 4 : 0)
   })
 })

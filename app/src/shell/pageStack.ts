@@ -1,4 +1,4 @@
-import { computed, markRaw, shallowReactive, type Component } from 'vue'
+import { computed, markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import { PageContext } from './pageContext'
 import { findRoute, parseUrl, windowTitle, HOME, type RouteDef } from './routes'
@@ -28,6 +28,8 @@ export class PageStack {
     return pages
   })
   readonly top = computed<OpenPage | undefined>(() => this.stack[this.stack.length - 1])
+  /** the route `start` is opening while the stack is still empty */
+  readonly opening = shallowRef<RouteDef | undefined>()
   private nextId = 1
   /** the last operation; each one waits for the one before so the stack never interleaves */
   private queue: Promise<unknown> = Promise.resolve()
@@ -203,11 +205,18 @@ export class PageStack {
     return page.ctx.route.path + (params.length && !page.ctx.route.tab ? `?${params.join('&')}` : '')
   }
 
+  /**
+   * Names the route the first stack will open, before its screen's code has loaded, so
+   * that the shell draws that route's chrome (the tab bar) at once.
+   */
+  announce(initialRoute: string): void {
+    if (!this.stack.length) this.opening.value = findRoute(parseUrl(firstUrl(initialRoute)).path)
+  }
+
   /** Builds the first stack: the page of the address alone, or the home tab. */
   start(initialRoute: string): Promise<void> {
-    const url = initialRoute || HOME
-    if (!findRoute(parseUrl(url).path)) return this.reLaunch(HOME)
-    return this.reLaunch(url)
+    this.announce(initialRoute)
+    return this.reLaunch(firstUrl(initialRoute)).finally(() => (this.opening.value = undefined))
   }
 
   /**
@@ -233,6 +242,12 @@ export class PageStack {
     ]
     return () => stops.forEach((stop) => stop())
   }
+}
+
+/** The address's page, or the home tab when the address names none. */
+function firstUrl(initialRoute: string): string {
+  const url = initialRoute || HOME
+  return findRoute(parseUrl(url).path) ? url : HOME
 }
 
 function fail(op: string, reason: string): NavError {

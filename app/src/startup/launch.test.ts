@@ -4,27 +4,32 @@ import { store } from '@/store'
 import type { TestPlatformOptions } from '@/platform/testing'
 import { launch } from './launch'
 import { ensurePrivacyConsent } from '@/shell/privacy'
+import { HOME } from '@/shell/routes'
 
-function start(options: TestPlatformOptions = {}) {
+function start(options: TestPlatformOptions = {}, firstPage?: string) {
   const p = installPlatform(options)
   p.server
     .reply('GET', '/addons/quillmere/index/switch', { code: 1, data: 1, apple_pay_switch: 1, kefu_mobile: '400' })
+    .reply('GET', '/addons/quillmere/index/getHomeData', { code: 1, data: [] })
     .reply('GET', '/addons/quillmere/address/getArea', { code: 1, data: [{ id: 11, name: '北京市', children: [] }] })
-  launch()
+  launch(firstPage)
   return p
 }
 
 describe('launch', () => {
-  it('requests the area tree, then the switches, reads the network, and loads no profile', async () => {
-    const p = start({ networkType: '4g' })
-    await settle()
-    expect(p.server.requests.map((r) => r.path)).toEqual([
-      '/addons/quillmere/address/getArea',
-      '/addons/quillmere/index/switch',
-    ])
-    expect(store.state).toMatchObject({ turn_on: 1, ios_swt: 1, kefu_mobile: '400', NetworkType: '4g' })
-    expect(store.state.area_list).toHaveLength(1)
-  })
+  it.each([
+    ['the home tab', HOME, ['/addons/quillmere/index/getHomeData', '/addons/quillmere/index/switch']],
+    ['a deep link', '/pages/detail/detail', ['/addons/quillmere/index/switch']],
+  ])(
+    'opening %s: sends its data first when it is the home tab, then the switches; reads the network; no area tree, no profile',
+    async (_, firstPage, paths) => {
+      const p = start({ networkType: '4g' }, firstPage)
+      await settle()
+      expect(p.server.requests.map((r) => r.path)).toEqual(paths)
+      expect(store.state).toMatchObject({ turn_on: 1, ios_swt: 1, kefu_mobile: '400', NetworkType: '4g' })
+      expect(store.state.area_list).toEqual([])
+    },
+  )
 
   it.each([
     ['a stored 0 survives a restart', { is_push: '0' }, 0],

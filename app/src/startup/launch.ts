@@ -1,16 +1,23 @@
 import { platform } from '@/platform'
 import { $api } from '@/api'
+import { HOME_DATA, sendEarly } from '@/api/early'
 import { store } from '@/store'
+import { HOME } from '@/shell/routes'
 
-/** What the app does once per start, before the first screen is used. */
-export function launch(): void {
+/**
+ * What the app does once per start, before the first screen is used. `firstPage` is the
+ * route the app opens with. The area tree is not among the launch's requests: the
+ * address form loads it when it is first shown.
+ */
+export function launch(firstPage = ''): void {
   const p = platform()
 
   const storedPush = p.storage.get('is_push')
   if (storedPush !== '' && !Number.isNaN(Number(storedPush))) store.dispatch('setPush', Number(storedPush))
 
   store.dispatch('initHasInScreen')
-  void store.dispatch('getAreaList')
+  // the home tab's data leaves now, while the screen's code is still on its way
+  if (firstPage === HOME) sendEarly(HOME_DATA)
   void store.dispatch('getSwitchVal')
 
   let changed = false

@@ -4,7 +4,6 @@ import { session } from '@/api/session'
 import { decodeUserName } from '@/common/entities'
 import type { AreaNode, UserInfo } from '@/common/types'
 import type { StoreContext } from './context'
-import { fastUserLogin } from './fastUserLogin'
 
 /** Operations that may talk to the server and then apply mutations. */
 export const actions = {
@@ -38,9 +37,10 @@ export const actions = {
     }
   },
 
+  /** The region tree for the address forms; the device keeps it and asks only whether it changed. */
   async getAreaList({ commit }: StoreContext): Promise<void> {
     try {
-      const body = await $api.request<AreaNode[]>('/addons/quillmere/address/getArea', 'GET', {})
+      const body = await $api.requestKept<AreaNode[]>('/addons/quillmere/address/getArea', 'area_list')
       commit('setAreaList', Array.isArray(body.data) ? body.data : [])
     } catch (error) {
       platform().system.log('getAreaList failed', error)
@@ -68,9 +68,11 @@ export const actions = {
 
   /**
    * The one-tap sign-in. Its flow (authorisation page, dialogs, navigation) is a module
-   * of its own that knows nothing of the store: the profile load is handed to it.
+   * of its own, loaded with the first sign-in, that knows nothing of the store: the
+   * profile load is handed to it.
    */
-  fastUserLogin(context: StoreContext): Promise<void> {
+  async fastUserLogin(context: StoreContext): Promise<void> {
+    const { fastUserLogin } = await import('./fastUserLogin')
     return fastUserLogin(() => actions.getUserInfo(context))
   },
 }

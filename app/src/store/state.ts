@@ -31,14 +31,32 @@ function keptProfile(): UserInfo {
   }
 }
 
-/** The state at creation; the screen measures are read once, here, and the kept profile. */
+/**
+ * The state at creation, with the kept profile. The screen measures are read once, all
+ * together, when a screen first asks for one: measuring lays the page out, which the
+ * app's first frame (the tab bar) does not wait for.
+ */
 export function initialState(): State {
-  const info = platform().system.info()
+  const system = platform().system
+  let measured: Pick<State, 'statusBarHeight' | 'windowHeight' | 'windowWidth' | 'screenHeight'> | null = null
+  const measures = () => {
+    if (measured) return measured
+    const { statusBarHeight, windowHeight, windowWidth, screenHeight } = system.info()
+    return (measured = { statusBarHeight, windowHeight, windowWidth, screenHeight })
+  }
   return {
-    statusBarHeight: info.statusBarHeight,
-    windowHeight: info.windowHeight,
-    windowWidth: info.windowWidth,
-    screenHeight: info.screenHeight,
+    get statusBarHeight() {
+      return measures().statusBarHeight
+    },
+    get windowHeight() {
+      return measures().windowHeight
+    },
+    get windowWidth() {
+      return measures().windowWidth
+    },
+    get screenHeight() {
+      return measures().screenHeight
+    },
     hasInScreen: false,
     area_list: [],
     user_info: keptProfile(),

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harness'
-import type { ServerRequest, TestPlatform } from '@/platform/testing'
+import type { Deferred, ServerRequest, TestPlatform } from '@/platform/testing'
 import { store } from '@/store'
 import { useJump } from '@/shell/navigation'
 import { PHONE_OFFLINE } from '@/api/noNetwork'
+import { HOME_DATA, sendEarly } from '@/api/early'
 
 const HOME = '/addons/quillmere/index/getHomeData'
 const VERSION = '/addons/quillmere/version/getVersion'
@@ -89,8 +90,16 @@ async function tap(app: TestApp, name: string, ms = 100): Promise<void> {
 }
 
 describe('the home screen', () => {
-  // the screen loads on first use; loading it once here keeps that cost out of the timed tests
-  beforeAll(() => import('./index.vue'), 30_000)
+  // the screen (and the parts it shows later) load on first use; loading them once here keeps that cost out of the timed tests
+  beforeAll(
+    () =>
+      Promise.all([
+        import('./index.vue'),
+        import('@/components/ListPage/ListPage.vue'),
+        import('@/components/AppUpdate/AppUpdate.vue'),
+      ]),
+    30_000,
+  )
 
   it('starts on the primary header with an empty content, then shows the Home layout (13 is preselected, not first)', async () => {
     const p = serve()
@@ -265,6 +274,28 @@ describe('the home screen', () => {
     await settle()
     expect(selected(app)).toEqual([])
     expect(content(app).textContent?.trim()).toBe('')
+  })
+
+  describe('the home data the launch sent ahead of the screen', () => {
+    it.each([
+      ['its answer fills the screen', (early: Deferred) => early.resolve(homeData([homeCategory()])), false],
+      ["the phone's not-connected failure shows the panel", (early: Deferred) => early.fail(PHONE_OFFLINE), true],
+    ])('is the first load, taken once: %s', async (_, answer, panel) => {
+      const p = serve()
+      const early = p.server.defer('GET', HOME)
+      sendEarly(HOME_DATA)
+      const app = await open(p)
+      expect(homeRequests(p)).toBe(1)
+      answer(early)
+      await settle()
+      expect(!!app.top().querySelector('.index__offline')).toBe(panel)
+      if (!panel) expect(content(app).textContent).toContain('英语入门')
+      // the poll sends its own requests, 3000 ms apart as ever
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(homeRequests(p)).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(homeRequests(p)).toBe(2)
+    })
   })
 
   describe('failures of the home data', () => {

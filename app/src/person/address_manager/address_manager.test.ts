@@ -44,10 +44,14 @@ const record = (id: number, over: Partial<AddressRecord> = {}): AddressRecord =>
 beforeAll(() => import('./address_manager.vue'), 30_000)
 
 /** The manager over an address book on the server that saves, deletes and moves the default mark. */
-async function openManager(query = '', book = [record(1, { is_default: 1 }), record(2)], { failList = false } = {}) {
-  const p = installPlatform({ storage: { token: 'tok' } })
+async function openManager(
+  query = '',
+  book = [record(1, { is_default: 1 }), record(2)],
+  { failList = false, withTree = true, platform = installPlatform({ storage: { token: 'tok' } }) } = {},
+) {
+  const p = platform
   if (failList) p.server.fail(LIST, 'request:fail', { once: true })
-  store.commit('setAreaList', tree)
+  if (withTree) store.commit('setAreaList', tree)
   let next = 10
   p.server.reply('GET', LIST, () => ({ code: 1, data: book.map((a) => ({ ...a })) }))
   p.server.reply('POST', SAVE, (req: ServerRequest) => {
@@ -211,6 +215,49 @@ describe('the address form', () => {
     await tap(button('保存'))
     expect(p.dialogs.lastToast).toBe(toast)
     expect(p.server.requestsTo(SAVE)).toEqual([])
+  })
+
+  it('loads the region tree with the first form shown, keeps it on the device and then only asks whether it changed', async () => {
+    const AREA = `${API}address/getArea`
+    const changed = [{ id: 11, name: '北京市', children: [] }]
+    // the service's validators: v1 for the first tree, v2 for the changed one
+    const areaAnswers = (p: ReturnType<typeof installPlatform>) => {
+      p.server.reply('GET', AREA, (req: ServerRequest) =>
+        req.headers['If-None-Match'] === '"v2"'
+          ? { status: 304, body: '' }
+          : req.headers['If-None-Match'] === '"v1"'
+            ? { status: 200, body: { code: 1, data: changed }, headers: { etag: '"v2"' } }
+            : { status: 200, body: { code: 1, data: tree }, headers: { etag: '"v1"' } },
+      )
+      return p
+    }
+    const topLevel = (page: () => HTMLElement) =>
+      [...page().querySelectorAll('.van-cascader__option')].map((o) => o.textContent?.trim())
+
+    // a first run: nothing is asked before the form shows; then the tree, once
+    const first = await openManager('', undefined, {
+      withTree: false,
+      platform: areaAnswers(installPlatform({ storage: { token: 'tok' } })),
+    })
+    expect(first.p.server.requestsTo(AREA)).toHaveLength(0)
+    await first.tap(first.button('新增地址'))
+    await first.tap(first.page().querySelector('.addr-field--region'))
+    expect(topLevel(first.page)).toEqual(['北京市', '广东省'])
+    expect(first.p.server.requestsTo(AREA).map((r) => r.headers['If-None-Match'])).toEqual([undefined])
+
+    // later runs on the same device: the kept tree is revalidated; a change replaces it, a 304 keeps it
+    for (const [sent, shown] of [
+      ['"v1"', ['北京市']],
+      ['"v2"', ['北京市']],
+    ] as const) {
+      const run = installPlatform({ storage: { token: 'tok', area_list: first.p.storage.get('area_list') } })
+      const again = await openManager('', undefined, { withTree: false, platform: areaAnswers(run) })
+      await again.tap(again.button('新增地址'))
+      await again.tap(again.page().querySelector('.addr-field--region'))
+      expect(run.server.requestsTo(AREA).map((r) => r.headers['If-None-Match'])).toEqual([sent])
+      expect(topLevel(again.page)).toEqual(shown)
+      first.p.storage.set('area_list', run.storage.get('area_list'))
+    }
   })
 
   it('asks for the details last, after the region', async () => {

@@ -18,13 +18,14 @@ export interface ServerRequest {
 }
 
 /**
- * What a script answers: a body (HTTP 200), `{ status, body }`, or a function of the
- * request giving either (or a promise of it).
+ * What a script answers: a body (HTTP 200), `{ status, body }` (with `headers`, names in
+ * lower case, where the test needs them), or a function of the request giving either (or
+ * a promise of it).
  */
 export type ServerAnswer = unknown
 export type ServerHandler = ServerAnswer | ((req: ServerRequest) => ServerAnswer | Promise<ServerAnswer>)
 
-type Outcome = { status: number; body: unknown } | TransportError
+type Outcome = { status: number; body: unknown; headers?: Record<string, string> } | TransportError
 
 export interface Deferred {
   /** the request, once it has arrived */
@@ -122,7 +123,8 @@ export class ScriptedServer {
     request: async (req) => {
       const outcome = await this.handle(record('request', req.method, req.url, req.data, req.headers))
       if ('errMsg' in outcome) throw { errMsg: outcome.errMsg } satisfies TransportError
-      return { statusCode: outcome.status, data: copy(outcome.body) }
+      const headers = outcome.headers ? { headers: { ...outcome.headers } } : {}
+      return { statusCode: outcome.status, data: copy(outcome.body), ...headers }
     },
   }
 
@@ -208,7 +210,7 @@ function record(
 
 async function answerFor(handler: ServerHandler, req: ServerRequest): Promise<Outcome> {
   const answer = typeof handler === 'function' ? await (handler as (r: ServerRequest) => unknown)(req) : handler
-  if (isStatusAnswer(answer)) return { status: answer.status, body: answer.body }
+  if (isStatusAnswer(answer)) return { status: answer.status, body: answer.body, headers: answer.headers }
   return { status: 200, body: answer }
 }
 
@@ -217,14 +219,14 @@ function newest<T>(list: T[], test: (item: T) => boolean): T | undefined {
   return undefined
 }
 
-/** `{ status, body }` and nothing else; a body that merely has a status field stays a body. */
-function isStatusAnswer(value: unknown): value is { status: number; body: unknown } {
+/** `{ status, body }` (and `headers`) and nothing else; a body that merely has a status field stays a body. */
+function isStatusAnswer(value: unknown): value is { status: number; body: unknown; headers?: Record<string, string> } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
   const keys = Object.keys(value)
   return (
     typeof (value as { status?: unknown }).status === 'number' &&
     keys.includes('body') &&
-    keys.every((k) => k === 'status' || k === 'body')
+    keys.every((k) => k === 'status' || k === 'body' || k === 'headers')
   )
 }
 

@@ -60,7 +60,12 @@ describe('http', () => {
     [401, '{"code":401,"msg":"请登录"}', { code: 401, msg: '请登录' }],
   ])('an HTTP %i answer completes with its body parsed where it is JSON', async (status, body, data) => {
     fetchMock.mockResolvedValue(new Response(body, { status }))
-    await expect(createHttp().request(base)).resolves.toEqual({ statusCode: status, data })
+    await expect(createHttp().request(base)).resolves.toMatchObject({ statusCode: status, data })
+  })
+
+  it('reports the headers of an answer with their names in lower case', async () => {
+    fetchMock.mockResolvedValue(new Response(null, { status: 304, headers: { ETag: '"v1"' } }))
+    expect((await createHttp().request(base)).headers).toMatchObject({ etag: '"v1"' })
   })
 
   it('fails with request:fail timeout when no answer comes in time', async () => {

@@ -21,7 +21,11 @@ export function createHttp(): HttpService {
       try {
         const response = await fetch(url, { ...init, signal: controller.signal })
         const text = await response.text()
-        return { statusCode: response.status, data: parseBody(text) } satisfies HttpResponse
+        return {
+          statusCode: response.status,
+          data: parseBody(text),
+          headers: Object.fromEntries([...response.headers].map(([name, value]) => [name.toLowerCase(), value])),
+        } satisfies HttpResponse
       } catch (error) {
         throw transportError('request', error, timedOut)
       } finally {

@@ -22,7 +22,8 @@ describe('privacy', () => {
     const privacy = createPrivacy(storage)
 
     const refused = privacy.prompt(texts)
-    await flushPromises()
+    // the dialog's module loads with the first prompt
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull())
     const link = document.querySelector<HTMLAnchorElement>('.van-dialog__message a')!
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请阅读《用户协议》后使用')
     expect([link.textContent, link.href, link.target, link.rel]).toEqual([

@@ -1,6 +1,5 @@
 import { h } from 'vue'
 import type { KeyValueStorage, PrivacyService } from '../types'
-import { openDialog } from './dialogs'
 
 export const PRIVACY_KEY = '__privacy_agreed'
 
@@ -17,6 +16,8 @@ export function createPrivacy(storage: KeyValueStorage): PrivacyService {
   return {
     agreed: () => storage.get(PRIVACY_KEY) === '1',
     async prompt(texts) {
+      // Vant's dialog loads with the prompt: most starts never show it
+      const { openDialog } = await import('./dialogs')
       const answer = await openDialog(
         {
           title: texts.title,

@@ -11,7 +11,7 @@ const NOTCH_STATUS_BAR = 44
 
 /**
  * System information from the page: the safe-area insets measured once with a probe
- * element, the window and screen sizes read at each call, the system name and status
+ * element, the window and screen sizes read at each call (when the field is read), the system name and status
  * bar height as the device settings pretend them.
  */
 export function createSystem(settings: () => DeviceSettings = deviceSettings): SystemService {
@@ -20,14 +20,28 @@ export function createSystem(settings: () => DeviceSettings = deviceSettings): S
   return {
     info(): SystemInfo {
       const { os, statusbar } = settings()
+      // the sizes are read when asked for: a read makes the browser lay the page out at
+      // once, which a caller after the system name alone need not pay for
       return {
         platform: os ?? 'web',
-        statusBarHeight: statusbar ?? insets().top,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
-        safeAreaBottom: insets().bottom,
+        get statusBarHeight() {
+          return statusbar ?? insets().top
+        },
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
+        get screenWidth() {
+          return window.screen?.width || window.innerWidth
+        },
+        get screenHeight() {
+          return window.screen?.height || window.innerHeight
+        },
+        get safeAreaBottom() {
+          return insets().bottom
+        },
       }
     },
     hasNotch() {
