@@ -3,31 +3,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { zipSync, type Zippable } from 'fflate'
 import { appFilesIn } from '../../../scripts/built-files.mjs'
-import { parseVersion } from './versions.ts'
+import {
+  FILES,
+  INSTALLER_FILE,
+  MANIFEST,
+  SIGNATURE,
+  parseVersion,
+  type Manifest,
+  type PackageKind,
+} from '../../../app/src/platform/updateFormat.ts'
 
-/**
- * Update packages as the app's installer takes them: one ZIP archive with `manifest.json`
- * (version, kind, every file's path, size and SHA-256), `manifest.sig` (the Ed25519
- * signature of the manifest's exact bytes) and the built app's files under `files/`.
- * A full package is a ZIP archive holding that signed package as `brisolde.apk`.
- */
+/** Update packages as the app's installer takes them; the format is shared with the app. */
 
-export type UpdateKind = 'code' | 'full'
-
-export interface ManifestFile {
-  path: string
-  size: number
-  sha256: string
-}
-
-export interface Manifest {
-  version: string
-  kind: UpdateKind
-  allowDowngrade: boolean
-  files: ManifestFile[]
-}
-
-export const INSTALLER_NAME = 'brisolde.apk'
+export type { Manifest, PackageKind }
 
 /** The built files of `dir` (index.html among them), path → bytes. */
 export function builtFiles(dir: string): Map<string, Uint8Array> {
@@ -39,7 +27,7 @@ export function builtFiles(dir: string): Map<string, Uint8Array> {
 
 export function manifestOf(
   files: Map<string, Uint8Array>,
-  info: { version: string; kind: UpdateKind; allowDowngrade?: boolean },
+  info: { version: string; kind: PackageKind; allowDowngrade?: boolean },
 ): Manifest {
   if (!parseVersion(info.version)) throw new Error(`"${info.version}" is not a version`)
   return {
@@ -57,13 +45,13 @@ export function manifestOf(
 /** Packs files with the manifest and its signature (signed over exactly the bytes packed). */
 export function signedPackage(files: Map<string, Uint8Array>, manifest: Manifest, key: KeyObject): Uint8Array {
   const manifestBytes = Buffer.from(JSON.stringify(manifest, null, 1))
-  const entries: Zippable = { 'manifest.json': manifestBytes, 'manifest.sig': sign(null, manifestBytes, key) }
-  for (const [p, bytes] of files) entries[`files/${p}`] = bytes
+  const entries: Zippable = { [MANIFEST]: manifestBytes, [SIGNATURE]: sign(null, manifestBytes, key) }
+  for (const [p, bytes] of files) entries[FILES + p] = bytes
   // the app's files are already small (minified, the WASM compresses well): a quick level
   return zipSync(entries, { level: 6 })
 }
 
 /** A full package: a ZIP archive holding the signed package as the installer file. */
 export function fullPackage(inner: Uint8Array): Uint8Array {
-  return zipSync({ [INSTALLER_NAME]: [inner, { level: 0 }] })
+  return zipSync({ [INSTALLER_FILE]: [inner, { level: 0 }] })
 }

@@ -7,11 +7,11 @@ import { parseArgs } from 'node:util'
 import { signingKey } from '../../../scripts/update-key.mjs'
 import { REPO_ROOT, filesDir, loadConfig } from '../core/config.ts'
 import { migrate, openDatabase } from '../db/index.ts'
-import { builtFiles, fullPackage, manifestOf, signedPackage, type UpdateKind } from './package.ts'
+import { builtFiles, fullPackage, manifestOf, signedPackage, type PackageKind } from './package.ts'
 import { offerPackage } from './store.ts'
 
 export interface PublishOptions {
-  kind: UpdateKind
+  kind: PackageKind
   version: string
   notes?: string
   /** an app already built; otherwise the app is built for this version */

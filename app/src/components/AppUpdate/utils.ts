@@ -1,10 +1,9 @@
 import { $api } from '@/api'
 import { platform } from '@/platform'
+import { INSTALLER_FILE } from '@/platform/updateFormat'
 
 /** Where the full package is unpacked, in the app's private documents. */
 export const UNPACK_DIR = '_doc/download/'
-/** The installer file inside the unpacked folder. */
-export const INSTALLER_FILE = 'brisolde.apk'
 
 /** Megabytes as the dialog shows them: bytes / 1024 / 1024 with exactly two decimals. */
 export function megabytes(bytes: number): string {

@@ -1,4 +1,4 @@
-import type { PackageKind } from './updatePackage'
+import type { PackageKind } from '../updateFormat'
 
 /**
  * Which version runs, and the names the installer (installer.ts) and the offline worker

@@ -1,36 +1,24 @@
 import { unzipSync } from 'fflate'
 
-/**
- * Update packages: a ZIP archive holding `manifest.json` (the version, the kind and every
- * file's path, size and SHA-256), `manifest.sig` (the Ed25519 signature of the manifest's
- * exact bytes, by the service's signing key) and the app's files under `files/`. A package
- * is taken only whole: every check below passes before any byte of it is used.
- */
+import {
+  FILES,
+  MANIFEST,
+  SIGNATURE,
+  compareVersions,
+  parseVersion,
+  type Manifest,
+  type ManifestFile,
+} from '../updateFormat'
 
-export const MANIFEST = 'manifest.json'
-export const SIGNATURE = 'manifest.sig'
-export const FILES = 'files/'
+/**
+ * Update packages (the format is in ../updateFormat), signed by the service's key. A
+ * package is taken only whole: every check below passes before any byte of it is used.
+ */
 
 /** The largest package taken, as downloaded and as unpacked. */
 export const PACKAGE_LIMIT_BYTES = 64 * 1024 * 1024
 export const UNPACKED_LIMIT_BYTES = 192 * 1024 * 1024
 const MAX_FILES = 4000
-
-export type PackageKind = 'code' | 'full'
-
-export interface ManifestFile {
-  path: string
-  size: number
-  sha256: string
-}
-
-export interface Manifest {
-  version: string
-  kind: PackageKind
-  /** whether the package may replace a version as new as itself or newer */
-  allowDowngrade: boolean
-  files: ManifestFile[]
-}
 
 export interface VerifiedPackage {
   manifest: Manifest
@@ -47,19 +35,6 @@ const refuse = (message: string): never => {
   throw new PackageRefused(message)
 }
 
-/** Dotted version numbers compared part by part ("1.2" equals "1.2.0"). */
-export function compareVersions(a: string, b: string): number {
-  const x = a.split('.').map(Number)
-  const y = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return d
-  }
-  return 0
-}
-
-const VERSION = /^[0-9]{1,6}(\.[0-9]{1,6}){0,3}$/
-
 /** A relative path that stays inside the package: no `..`, no root, no drive, no backslash. */
 export function isSafePath(path: string): boolean {
   if (!path || path.length > 300 || path.startsWith('/') || /[\\:]/.test(path)) return false
@@ -75,7 +50,7 @@ function parseManifest(bytes: Uint8Array): Manifest {
     return refuse('安装包清单无法读取')
   }
   const m = data as Partial<Manifest> | null
-  if (!m || typeof m !== 'object' || typeof m.version !== 'string' || !VERSION.test(m.version))
+  if (!m || typeof m !== 'object' || typeof m.version !== 'string' || !parseVersion(m.version))
     return refuse('安装包清单没有版本')
   if (m.kind !== 'code' && m.kind !== 'full') return refuse('安装包清单的类型不明')
   if (!Array.isArray(m.files) || m.files.length === 0 || m.files.length > MAX_FILES) return refuse('安装包清单没有文件')
