@@ -11,7 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
-import { firstScreen } from './build/firstScreen.ts'
+import { firstScreen, screenFolder } from './build/firstScreen.ts'
 import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -157,6 +157,12 @@ export default defineConfig({
           groups: [
             // the home tab's own modules (those the entry does not hold) in one chunk, not a file per component
             { name: 'home', test: home.test, includeDependenciesRecursively: false },
+            // a course's detail, the screen shared links open with, likewise one file for its own parts
+            {
+              name: 'detail',
+              test: screenFolder('/src/pages/detail/detail.vue'),
+              includeDependenciesRecursively: false,
+            },
             // what the app runs before its first frame in one file: each further file costs the start a fetch
             { name: 'index', tags: ['$initial'] },
           ],

@@ -79,3 +79,13 @@ function staticClosure(bundle: OutputBundle, from: OutputChunk): OutputChunk[] {
   visit(from)
   return [...seen.values()]
 }
+
+/**
+ * The modules of a screen's own folder (the screen and the parts only it uses), for a chunk
+ * group of their own: the screen arrives as one file instead of one per part. Modules the
+ * screen shares with others stay in the chunks they share.
+ */
+export function screenFolder(screen: string): (id: string) => boolean {
+  const folder = screen.slice(0, screen.lastIndexOf('/') + 1)
+  return (id) => id.includes(folder) && !id.includes('/node_modules/')
+}
