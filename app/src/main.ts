@@ -6,6 +6,7 @@ import { launch } from './startup/launch'
 import { installPlaceholderScreen } from './startup/placeholder'
 import { ensurePrivacyConsent } from './shell/privacy'
 import { pageStack } from './shell/pageStack'
+import { parseUrl } from './shell/routes'
 import ShellRoot from './shell/ShellRoot.vue'
 // Vant's variables first, so that the app's theme (styles/tokens.css) overrides them
 // whichever Vant component loads later
@@ -22,7 +23,7 @@ async function boot(): Promise<void> {
   stack.announce(first)
   createApp(ShellRoot).mount('#app')
   await ensurePrivacyConsent()
-  launch(stack.opening.value?.path)
+  launch(stack.opening.value?.path, parseUrl(first).query)
   stack.attach()
   await stack.start(first)
 }

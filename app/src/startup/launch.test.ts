@@ -6,26 +6,34 @@ import { launch } from './launch'
 import { ensurePrivacyConsent } from '@/shell/privacy'
 import { HOME } from '@/shell/routes'
 
-function start(options: TestPlatformOptions = {}, firstPage?: string) {
+function start(options: TestPlatformOptions = {}, firstPage?: string, query?: Record<string, string>) {
   const p = installPlatform(options)
   p.server
     .reply('GET', '/addons/quillmere/index/switch', { code: 1, data: 1, apple_pay_switch: 1, kefu_mobile: '400' })
     .reply('GET', '/addons/quillmere/index/getHomeData', { code: 1, data: [] })
+    .reply('GET', '/addons/quillmere/index/getDetail', { code: 1, data: { id: 1 } })
     .reply('GET', '/addons/quillmere/address/getArea', { code: 1, data: [{ id: 11, name: '北京市', children: [] }] })
-  launch(firstPage)
+  launch(firstPage, query)
   return p
 }
 
 describe('launch', () => {
   it.each([
-    ['the home tab', HOME, ['/addons/quillmere/index/getHomeData', '/addons/quillmere/index/switch']],
-    ['a deep link', '/pages/detail/detail', ['/addons/quillmere/index/switch']],
+    ['the home tab', HOME, {}, ['/addons/quillmere/index/getHomeData', '/addons/quillmere/index/switch']],
+    [
+      "a course's detail",
+      '/pages/detail/detail',
+      { id: '1' },
+      ['/addons/quillmere/index/getDetail?id=1', '/addons/quillmere/index/switch'],
+    ],
+    ['a detail without a course', '/pages/detail/detail', {}, ['/addons/quillmere/index/switch']],
+    ['another deep link', '/person/my_coupon/my_coupon', { id: '1' }, ['/addons/quillmere/index/switch']],
   ])(
-    'opening %s: sends its data first when it is the home tab, then the switches; reads the network; no area tree, no profile',
-    async (_, firstPage, paths) => {
-      const p = start({ networkType: '4g' }, firstPage)
+    'opening %s: sends its data first when it is the home tab or a course, then the switches; reads the network; no area tree, no profile',
+    async (_, firstPage, query, paths) => {
+      const p = start({ networkType: '4g' }, firstPage, query)
       await settle()
-      expect(p.server.requests.map((r) => r.path)).toEqual(paths)
+      expect(p.server.requests.map((r) => r.path + (r.query.id ? `?id=${r.query.id}` : ''))).toEqual(paths)
       expect(store.state).toMatchObject({ turn_on: 1, ios_swt: 1, kefu_mobile: '400', NetworkType: '4g' })
       expect(store.state.area_list).toEqual([])
     },

@@ -1,15 +1,18 @@
 import { platform } from '@/platform'
 import { $api } from '@/api'
-import { HOME_DATA, sendEarly } from '@/api/early'
+import { COURSE_DETAIL, HOME_DATA, sendEarly } from '@/api/early'
 import { store } from '@/store'
 import { HOME } from '@/shell/routes'
 
+/** The course detail, which shared links open. */
+const DETAIL = '/pages/detail/detail'
+
 /**
  * What the app does once per start, before the first screen is used. `firstPage` is the
- * route the app opens with. The area tree is not among the launch's requests: the
+ * route the app opens with, `query` its address's fields. The area tree is not among the launch's requests: the
  * address form loads it when it is first shown.
  */
-export function launch(firstPage = ''): void {
+export function launch(firstPage = '', query: Record<string, string> = {}): void {
   const p = platform()
 
   const storedPush = p.storage.get('is_push')
@@ -18,6 +21,8 @@ export function launch(firstPage = ''): void {
   store.dispatch('initHasInScreen')
   // the home tab's data leaves now, while the screen's code is still on its way
   if (firstPage === HOME) sendEarly(HOME_DATA)
+  // likewise the course of a detail opened from a link
+  if (firstPage === DETAIL && query.id) sendEarly(COURSE_DETAIL, { id: query.id })
   void store.dispatch('getSwitchVal')
 
   let changed = false

@@ -5,6 +5,7 @@ import { installPlatform, mountApp, settle, type TestApp } from '@/testing/harne
 import { store } from '@/store'
 import { events } from '@/shell/events'
 import { config } from '@/config'
+import { COURSE_DETAIL, sendEarly } from '@/api/early'
 import type { CourseRecord, Discount } from './types'
 
 const DETAIL = '/addons/quillmere/index/getDetail'
@@ -196,6 +197,30 @@ describe('the course detail', () => {
     await settle()
     expect(asked(p, DETAIL)).toHaveLength(3)
     expect(page().textContent).toContain('考研英语全程班')
+  })
+
+  it("takes the launch's early request for its course once; a reload, or another course, sends its own", async () => {
+    const p = installPlatform({ storage: { token: 'tok' } })
+    const early = p.server.defer('GET', DETAIL)
+    sendEarly(COURSE_DETAIL, { id: '7' })
+    p.server.reply('GET', DETAIL, () => ({ code: 1, data: course({ name: '重新加载的课' }) }))
+    const app = await mountApp('/pages/detail/detail?id=7', {}, p)
+    const { page } = helpers(app)
+    expect(asked(p, DETAIL).map((r) => r.query)).toEqual([{ id: '7' }])
+    early.resolve({ code: 1, data: course() })
+    await settle()
+    expect(page().textContent).toContain('考研英语全程班')
+
+    await app.stack.push('/pages/confirm/confirm')
+    await app.stack.back(1)
+    await settle()
+    expect(asked(p, DETAIL).map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(page().textContent).toContain('重新加载的课')
+
+    sendEarly(COURSE_DETAIL, { id: '8' })
+    await app.stack.push('/pages/detail/detail?id=9')
+    await settle()
+    expect(asked(p, DETAIL).map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }, { id: '8' }, { id: '9' }])
   })
 
   it.each([
