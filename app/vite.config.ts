@@ -165,6 +165,10 @@ export default defineConfig({
             },
             // what the app runs before its first frame in one file: each further file costs the start a fetch
             { name: 'index', tags: ['$initial'] },
+            // Vant's helpers that its components share (install, touch, popup hooks): one file, not one each
+            { name: 'vant-base', test: /\/node_modules\/(vant\/es\/(utils|composables)|@vant\/use)\// },
+            // the addresses of the screens' pictures, a line each: one file, not one per picture
+            { name: 'pictures', test: /\/src\/.+\.(svg|png|jpe?g|gif|webp)(\?url)?$/ },
           ],
         },
       },
