@@ -11,7 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
-import { firstScreen, screenFolder } from './build/firstScreen.ts'
+import { firstScreen, launchPreloads, screenFolder } from './build/firstScreen.ts'
 import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -124,7 +124,9 @@ function precompressed(): Plugin {
   }
 }
 
-const home = firstScreen('/src/pages/index/index.vue')
+const HOME_SCREEN = '/src/pages/index/index.vue'
+const DETAIL_SCREEN = '/src/pages/detail/detail.vue'
+const home = firstScreen(HOME_SCREEN)
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -135,6 +137,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     home.plugin,
+    // the screens the app opens on: the home tab, and a course's detail (shared links)
+    launchPreloads({ '/pages/index/index': HOME_SCREEN, '/pages/detail/detail': DETAIL_SCREEN }, '/pages/index/index'),
     offlineWorker(),
     precompressed(),
   ],
@@ -160,7 +164,7 @@ export default defineConfig({
             // a course's detail, the screen shared links open with, likewise one file for its own parts
             {
               name: 'detail',
-              test: screenFolder('/src/pages/detail/detail.vue'),
+              test: screenFolder(DETAIL_SCREEN),
               includeDependenciesRecursively: false,
             },
             // what the app runs before its first frame in one file: each further file costs the start a fetch

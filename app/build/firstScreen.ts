@@ -4,12 +4,9 @@ type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
 
 /**
- * The screen the app opens with (the home tab) comes with the entry instead of after it:
- * - `test` captures, for a chunk group of its own, every module of the app that the screen
- *   imports statically and the entry does not, so that the screen is one file, not one per
- *   component;
- * - index.html names that chunk and its styles as preloads, so that the browser loads and
- *   compiles them while the entry runs.
+ * The screen the app opens with (the home tab) is one file, not one per component: `test`
+ * captures, for a chunk group of its own, every module of the app that the screen imports
+ * statically and the entry does not. (`launchPreloads` has index.html load it with the entry.)
  */
 export function firstScreen(screen: string): { plugin: Plugin; test: (id: string) => boolean } {
   const own = new Set<string>()
@@ -37,32 +34,72 @@ export function firstScreen(screen: string): { plugin: Plugin; test: (id: string
       // the libraries' modules are left to the automatic chunks, which other screens share
       for (const id of closure([first])) if (!initial.has(id) && !id.includes('/node_modules/')) own.add(id)
     },
+  }
+  return { plugin, test: (id) => own.has(id) }
+}
+
+/**
+ * The screen of the route the app opens on comes with the entry instead of after it:
+ * index.html names that screen's chunks and styles as preloads, so that the browser loads
+ * and compiles them while the entry runs. `screens` maps routes to their screen files; an
+ * address of no route listed there preloads `fallback`'s screen, as the app then opens on
+ * it. The address is read by a script in index.html, since the route is in its hash.
+ */
+export function launchPreloads(screens: Record<string, string>, fallback: string): Plugin {
+  return {
+    name: 'launch-preloads',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_, ctx) {
+      handler(_, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle || !ctx.chunk) return []
-        const entry = ctx.chunk
-        const chunk = Object.values(ctx.bundle).find(
-          (item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(screen)),
-        )
-        if (!chunk) throw new Error(`first-screen: no chunk holds ${screen}`)
-        const loaded = new Set([entry.fileName, ...entry.imports])
-        const chunks = staticClosure(ctx.bundle, chunk).filter((item) => !loaded.has(item.fileName))
-        const styles = new Set(chunks.flatMap((item) => [...(item.viteMetadata?.importedCss ?? [])]))
-        for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css)
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs,
-          injectTo: 'head',
-        })
-        return [
-          ...chunks.map((item) => link({ rel: 'modulepreload', crossorigin: true, href: `./${item.fileName}` })),
-          ...[...styles].map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` })),
-        ]
+        const sets: Record<string, string[]> = {}
+        for (const [route, screen] of Object.entries(screens)) sets[route] = screenFiles(ctx.bundle, ctx.chunk, screen)
+        if (!sets[fallback]) throw new Error(`launch-preloads: ${fallback} is not among the screens`)
+        return [{ tag: 'script', children: preloadScript(sets, fallback), injectTo: 'head' }]
       },
     },
   }
-  return { plugin, test: (id) => own.has(id) }
+}
+
+/** The files (under assets/) that `screen` needs and the entry does not bring: its chunks, then their styles. */
+function screenFiles(bundle: OutputBundle, entry: OutputChunk, screen: string): string[] {
+  const holders = Object.values(bundle).filter(
+    (item): item is OutputChunk =>
+      item.type === 'chunk' &&
+      (item.moduleIds.some((id) => id.endsWith(screen)) || !!item.facadeModuleId?.endsWith(screen)),
+  )
+  if (!holders.length) throw new Error(`launch-preloads: no chunk holds ${screen}`)
+  const loaded = new Set([entry.fileName, ...entry.imports])
+  const chunks = new Map<string, OutputChunk>()
+  for (const holder of holders)
+    for (const item of staticClosure(bundle, holder)) if (!loaded.has(item.fileName)) chunks.set(item.fileName, item)
+  const styles = new Set([...chunks.values()].flatMap((item) => [...(item.viteMetadata?.importedCss ?? [])]))
+  for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css)
+  return [...chunks.keys(), ...styles]
+}
+
+/**
+ * A script that adds the preloads of the route in the address (`#/path?query`), or of
+ * `fallback`: scripts as module preloads, styles as style preloads. It runs as index.html
+ * is read, before the entry starts.
+ */
+export function preloadScript(sets: Record<string, string[]>, fallback: string): string {
+  return `(function (sets) {
+  var route = location.hash.slice(1).split('?')[0]
+  if (route.charAt(0) !== '/') route = '/' + route
+  var files = Object.prototype.hasOwnProperty.call(sets, route) ? sets[route] : sets[${JSON.stringify(fallback)}]
+  files.forEach(function (file) {
+    var link = document.createElement('link')
+    if (file.slice(-4) === '.css') {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = './' + file
+    document.head.appendChild(link)
+  })
+})(${JSON.stringify(sets)})`
 }
 
 /** The chunk and every chunk it imports statically, directly or not. */
