@@ -11,7 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
-import { firstScreen, launchPreloads, screenFolder } from './build/firstScreen.ts'
+import { firstScreen, launchPreloads, screenFolder, startModule } from './build/firstScreen.ts'
 import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -127,6 +127,7 @@ function precompressed(): Plugin {
 const HOME_SCREEN = '/src/pages/index/index.vue'
 const DETAIL_SCREEN = '/src/pages/detail/detail.vue'
 const home = firstScreen(HOME_SCREEN)
+const dialogs = startModule('/src/platform/web/dialogs.ts', [HOME_SCREEN, DETAIL_SCREEN])
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -137,6 +138,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     home.plugin,
+    dialogs.plugin,
     // the screens the app opens on: the home tab, and a course's detail (shared links)
     launchPreloads({ '/pages/index/index': HOME_SCREEN, '/pages/detail/detail': DETAIL_SCREEN }, '/pages/index/index'),
     offlineWorker(),
@@ -169,6 +171,8 @@ export default defineConfig({
             },
             // what the app runs before its first frame in one file: each further file costs the start a fetch
             { name: 'index', tags: ['$initial'] },
+            // Vant's dialogs, loaded by every start right after its first frame, with the Vant parts only they use
+            { name: 'dialogs', test: dialogs.test, includeDependenciesRecursively: false },
             // Vant's helpers that its components share (install, touch, popup hooks): one file, not one each
             { name: 'vant-base', test: /\/node_modules\/(vant\/es\/(utils|composables)|@vant\/use)\// },
             // the addresses of the screens' pictures, a line each: one file, not one per picture

@@ -16,16 +16,7 @@ export function firstScreen(screen: string): { plugin: Plugin; test: (id: string
     buildEnd(error) {
       if (error) return
       const ids = [...this.getModuleIds()]
-      const closure = (from: string[]) => {
-        const seen = new Set<string>()
-        const visit = (id: string) => {
-          if (seen.has(id)) return
-          seen.add(id)
-          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next)
-        }
-        from.forEach(visit)
-        return seen
-      }
+      const closure = (from: string[]) => staticImports(this, from)
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
       const first = ids.find((id) => id.endsWith(screen))
       if (!first) return this.error(`first-screen: ${screen} is not part of the app`)
@@ -115,6 +106,48 @@ function staticClosure(bundle: OutputBundle, from: OutputChunk): OutputChunk[] {
   }
   visit(from)
   return [...seen.values()]
+}
+
+type ModuleGraph = Pick<Rolldown.PluginContext, 'getModuleInfo'>
+
+/** The modules `from` import statically, directly or not, `from` included. */
+function staticImports(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next)
+  }
+  from.forEach(visit)
+  return seen
+}
+
+/**
+ * A module that every start loads soon after the first frame (Vant's dialogs), with the
+ * library modules only it needs, in one file instead of one per library component.
+ * `test` captures what `file` imports statically and neither the entry nor any of the
+ * `besides` (the screens preloaded with the entry) does, so that none of them waits for it.
+ */
+export function startModule(file: string, besides: string[]): { plugin: Plugin; test: (id: string) => boolean } {
+  const own = new Set<string>()
+  const plugin: Plugin = {
+    name: 'start-module',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return
+      const ids = [...this.getModuleIds()]
+      const find = (name: string) => ids.find((id) => id.endsWith(name))
+      const module = find(file)
+      if (!module) return this.error(`start-module: ${file} is not part of the app`)
+      const others = staticImports(this, [
+        ...ids.filter((id) => this.getModuleInfo(id)?.isEntry),
+        ...besides.flatMap((name) => find(name) ?? []),
+      ])
+      own.clear()
+      for (const id of staticImports(this, [module])) if (!others.has(id)) own.add(id)
+    },
+  }
+  return { plugin, test: (id) => own.has(id) }
 }
 
 /**
