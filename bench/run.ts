@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: figures, not pass/fail. Each figure is printed beside a baseline
  * measured in the same run, so machines of different speed give comparable ratios.
- * BENCH_ONLY=frame stops after the home tab's asset and first-frame figures.
+ * BENCH_ONLY=frame stops after the home tab's asset and first-frame figures,
+ * BENCH_ONLY=lighthouse after the Lighthouse figures.
  */
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -225,6 +226,7 @@ async function main(): Promise<void> {
   try {
     // ---- Lighthouse mobile: the home tab and a course detail against a static page ----
     for (const line of await benchLighthouse(service.baseURL)) console.log(line)
+    if (process.env.BENCH_ONLY === 'lighthouse') return
 
     const assets = await initialAssets(browser, service.baseURL)
     console.log(
