@@ -166,6 +166,9 @@ describe('the course detail', () => {
       expect(text).toContain(part)
     }
     expect(page().querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('英语')
+    // the first picture is the largest of the first frame: the browser fetches it ahead of the others
+    const photos = [...page().querySelectorAll('.detail__photo')].map((img) => img.getAttribute('fetchpriority'))
+    expect(photos).toEqual(['high', null])
   })
 
   it('numbers the sections of a chapter and the lessons of a section', async () => {

@@ -113,6 +113,8 @@ describe('the Home layout', () => {
   it('draws the cards from their fields', () => {
     const { wrapper } = render()
     expect(wrapper.find('.home-top img').attributes('src')).toBe(`${$api.IMGURL}/bg/top.svg`)
+    // the top picture is the largest of the first frame: the browser fetches it ahead of the others
+    expect(wrapper.find('.home-top img').attributes('fetchpriority')).toBe('high')
     expect(wrapper.findAll('.home-menu__item').map((b) => b.text())).toEqual(['择校', '资料', '公告', '空白'])
     const free = wrapper.find('.home-grid .home-card')
     expect(free.text()).toBe('政治入门320人已阅读免费')
