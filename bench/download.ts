@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath, phone } from '../e2e/chromium'
+import { median } from './median'
 
 /** Page-side code as plain text (see firstFrame); `load` imports the app's built module of that name. */
 export const pageHelpers = (): string => `
@@ -61,8 +62,6 @@ export const pageHelpers = (): string => `
       }).catch(reject)
     })
 `
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /** Runs `body` (plain text, see `pageHelpers`) in the page. */
 const inPage = <T>(page: Page, body: string): Promise<T> =>

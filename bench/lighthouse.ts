@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { median } from './median'
 
 export interface LighthouseFigures {
   score: number
@@ -53,8 +54,6 @@ async function debuggableChromium(): Promise<{ port: number; close(): Promise<vo
     },
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 /**
  * Lighthouse's performance audit of one page with its default mobile settings (a phone

@@ -20,11 +20,11 @@ import { load } from './load'
 import { benchDownload, pageHelpers } from './download'
 import { benchUpdate } from './update'
 import { tokenFor } from '../e2e/signIn'
+import { median } from './median'
 
 const JS_BUDGET_KB = 120
 const runs = Number(process.env.BENCH_RUNS ?? 7)
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 /** The JavaScript and CSS that the home tab loads before it is usable, gzipped. */

@@ -4,10 +4,9 @@ import type { Browser } from 'playwright-core'
 import { phone } from '../e2e/chromium'
 import { signingKey } from '../scripts/update-key.mjs'
 import { builtFiles, manifestOf, signedPackage } from '../service/src/version/package.ts'
+import { median } from './median'
 
 const dist = join(import.meta.dirname, '..', 'app', 'dist')
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
 /** A phone on a mobile line, as the Lighthouse mobile settings have it: 4× CPU, 150 ms RTT, 1.6 Mbps down. */
 const MOBILE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
