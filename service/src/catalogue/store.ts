@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, containsPattern, idList, statement } from '../db/sql.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
+import { columnStatement, containsPattern, idList, queryPage, statement } from '../db/sql.ts'
+import type { PageInput } from '../http/paging.ts'
 
 /** A course as stored (the API's "schedule"). */
 export interface CourseRecord {
@@ -146,15 +146,16 @@ function conditionOf(filter: CourseFilter): { where: string; args: unknown[] } {
 /** One page of the courses on sale the filter holds, recommended ones first. */
 export function coursePage(db: Db, filter: CourseFilter, page: PageInput): { rows: CourseRecord[]; total: number } {
   const { where, args } = conditionOf(filter)
-  const total = columnStatement<number>(db, `SELECT COUNT(*) FROM courses c WHERE c.status = 1 AND (${where})`).get(
-    ...args,
-  )!
-  const rows = statement<CourseRecord>(
+  return queryPage<CourseRecord>(
     db,
-    `SELECT c.* FROM courses c WHERE c.status = 1 AND (${where})
-      ORDER BY c.is_recommend DESC, c.sort, c.id LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, offsetOf(page))
-  return { rows, total }
+    {
+      count: `SELECT COUNT(*) FROM courses c WHERE c.status = 1 AND (${where})`,
+      rows: `SELECT c.* FROM courses c WHERE c.status = 1 AND (${where})
+      ORDER BY c.is_recommend DESC, c.sort, c.id`,
+    },
+    args,
+    page,
+  )
 }
 
 const SECTION = 'SELECT c.* FROM courses c WHERE c.status = 1 AND'

@@ -1,34 +1,10 @@
+import { TARGET_FIELDS, type TargetRecord } from '../../../app/src/common/targetRecord.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http/envelope.ts'
 import { MAX_SCHOOLS, examYears, parseIds, splitNames } from './rules.ts'
 import { type StoredTarget, level3Major, majorNames, phaseNamed, schoolNames, storedTarget } from './store.ts'
 
-/** The study target as the app sends and reads it: every field text, ids and names joined by ",". */
-export interface TargetRecord {
-  stage: string
-  years: string
-  target_major: string
-  target_major_id: string
-  target_major_id_two: string
-  target_school: string
-  target_major_two: string
-  target_school_two: string
-  target_school_ids: string
-  target_school_ids_two: string
-}
-
-export const TARGET_FIELDS: readonly (keyof TargetRecord)[] = [
-  'stage',
-  'years',
-  'target_major',
-  'target_major_id',
-  'target_major_id_two',
-  'target_school',
-  'target_major_two',
-  'target_school_two',
-  'target_school_ids',
-  'target_school_ids_two',
-]
+export { TARGET_FIELDS, type TargetRecord }
 
 /** The user's target as the app reads it; every field empty when the user has none. */
 export function targetRecord(db: Db, userId: number): TargetRecord {
