@@ -12,15 +12,23 @@ function spelling(name: string): string {
   return pinyin(name, { toneType: 'none', nonZh: 'consecutive' }).toLowerCase()
 }
 
+/** The letter a spelling is filed under: its initial, or "#". */
+function letterOf(spelled: string): string {
+  const first = spelled.charAt(0).toUpperCase()
+  return /^[A-Z]$/.test(first) ? first : '#'
+}
+
 /** The letter a school is filed under: the initial of the pinyin of its name. */
 export function initialOf(name: string): string {
-  const first = spelling(name.trim()).charAt(0).toUpperCase()
-  return /^[A-Z]$/.test(first) ? first : '#'
+  return letterOf(spelling(name.trim()))
 }
 
 /** The schools under their initials, A to Z then "#", each group in the order of the names' pinyin. */
 export function groupSchools(schools: readonly SchoolEntry[]): SchoolGroup[] {
-  const keyed = schools.map((school) => ({ school, key: spelling(school.name.trim()), letter: initialOf(school.name) }))
+  const keyed = schools.map((school) => {
+    const key = spelling(school.name.trim())
+    return { school, key, letter: letterOf(key) }
+  })
   keyed.sort((a, b) => a.key.localeCompare(b.key, 'en') || a.school.name.localeCompare(b.school.name, 'zh'))
   const groups = new Map<string, SchoolEntry[]>()
   for (const { school, letter } of keyed) {
