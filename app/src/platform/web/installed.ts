@@ -2,15 +2,11 @@ import type { PackageKind } from '../updateFormat'
 
 /**
  * Which version runs, and the names the installer (installer.ts) and the offline worker
- * (sw.ts) share. The app runs from the offline service
- * worker's caches; an installed package is a Cache Storage cache of its own, written
- * whole, and one pointer record (`app-installed`) names the cache that runs. The pointer
- * is written last, in one `put`: until then the running version stays what starts, online
- * and offline, whatever happens to the page. The app runs from the offline service
- * worker's caches; an installed package is a Cache Storage cache of its own, written
- * whole, and one pointer record (`app-installed`) names the cache that runs. The pointer
- * is written last, in one `put`: until then the running version stays what starts, online
- * and offline, whatever happens to the page.
+ * (sw.ts) share. The app runs from the offline service worker's caches; an installed
+ * package is a Cache Storage cache of its own, written whole, and one pointer record
+ * (`app-installed`) names the cache that runs. The pointer is written last, in one `put`:
+ * until then the running version stays what starts, online and offline, whatever happens
+ * to the page.
  */
 
 export const POINTER_CACHE = 'app-installed'

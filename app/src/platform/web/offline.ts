@@ -11,6 +11,7 @@ import { APP_VERSION, type AppUpdates } from './app'
 import type { LocalFiles } from './files'
 import { running } from './installed'
 import type { Installer } from './installer'
+import { deferred, Lazy } from './lazy'
 
 /**
  * The offline services, loaded with their first use rather than with the app: the
@@ -20,14 +21,8 @@ import type { Installer } from './installer'
 export { createSqlite }
 
 export function lazyFileSystem(): FileSystemService {
-  let loading: Promise<FileSystemService> | null = null
-  const load = () => (loading ??= import('./fs').then((m) => m.createFileSystem()))
-  return {
-    exists: async (path) => (await load()).exists(path),
-    size: async (path) => (await load()).size(path),
-    remove: async (path) => (await load()).remove(path),
-    playableUrl: async (path) => (await load()).playableUrl(path),
-  }
+  const fs = new Lazy<FileSystemService>(async () => (await import('./fs')).createFileSystem())
+  return deferred(fs, ['exists', 'size', 'remove', 'playableUrl'])
 }
 
 /** A task at once; the real one is made when the downloader module has loaded. */
@@ -82,25 +77,22 @@ class LazyTask implements DownloadTask {
 }
 
 export function lazyDownloader(): BackgroundDownloadService {
-  let loading: Promise<BackgroundDownloadService> | null = null
-  const load = () => (loading ??= import('./downloader').then((m) => m.createDownloader()))
-  return { create: (url, options) => new LazyTask(url, { ...options }, load) }
+  const downloader = new Lazy<BackgroundDownloadService>(async () => (await import('./downloader')).createDownloader())
+  return { create: (url, options) => new LazyTask(url, { ...options }, () => downloader.get()) }
 }
 
 /** The installer of update packages (and its ZIP and signature code) loads with the first install. */
 export function lazyUpdates(files: LocalFiles): AppUpdates {
-  let loading: Promise<Installer> | null = null
-  const load = () =>
-    (loading ??= import('./installer').then((m) =>
-      m.createInstaller(files, import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '', APP_VERSION),
-    ))
+  const installer = new Lazy<Installer>(async () =>
+    (await import('./installer')).createInstaller(files, import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '', APP_VERSION),
+  )
   return {
     running,
     installer: {
-      install: async (path) => (await load()).install(path),
+      ...deferred(installer, ['install']),
       unzip: (archive, target, onReport) =>
-        void load().then(
-          (installer) => installer.unzip(archive, target, onReport),
+        void installer.get().then(
+          (service) => service.unzip(archive, target, onReport),
           (error: unknown) => onReport({ code: -1, msg: `unzip:fail ${String(error)}`, percent: 0 }),
         ),
     },
