@@ -11,7 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
-import { firstScreen, launchPreloads, screenFolder, startModule } from './build/firstScreen.ts'
+import { firstScreen, launchLoader, screenFolder, startModule } from './build/firstScreen.ts'
 import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -127,6 +127,8 @@ function precompressed(): Plugin {
 const HOME_SCREEN = '/src/pages/index/index.vue'
 const DETAIL_SCREEN = '/src/pages/detail/detail.vue'
 const home = firstScreen(HOME_SCREEN)
+/** the service the app talks to, as config.ts has it: the launch pictures are its addresses */
+const apiBase = (process.env.VITE_API_BASE ?? '').replace(/\/$/, '')
 const dialogs = startModule('/src/platform/web/dialogs.ts', [HOME_SCREEN, DETAIL_SCREEN])
 
 export default defineConfig({
@@ -139,8 +141,18 @@ export default defineConfig({
     iconFontAsFile(),
     home.plugin,
     dialogs.plugin,
-    // the screens the app opens on: the home tab, and a course's detail (shared links)
-    launchPreloads({ '/pages/index/index': HOME_SCREEN, '/pages/detail/detail': DETAIL_SCREEN }, '/pages/index/index'),
+    // the screens the app opens on: the home tab, and a course's detail (shared links), each
+    // with its first picture where the screen shows it: below the home header (98 px tall
+    // on the web), at the top of the detail
+    launchLoader({
+      screens: { '/pages/index/index': HOME_SCREEN, '/pages/detail/detail': DETAIL_SCREEN },
+      fallback: '/pages/index/index',
+      pictures: {
+        '/pages/index/index': { src: `${apiBase}/launch/home-picture`, top: 98, ratio: '750 / 360' },
+        '/pages/detail/detail': { src: `${apiBase}/launch/course-picture/{id}`, top: 0, ratio: '16 / 9' },
+      },
+      wait: 150,
+    }),
     offlineWorker(),
     precompressed(),
   ],

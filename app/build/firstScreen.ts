@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -6,7 +6,7 @@ type OutputChunk = Rolldown.OutputChunk
 /**
  * The screen the app opens with (the home tab) is one file, not one per component: `test`
  * captures, for a chunk group of its own, every module of the app that the screen imports
- * statically and the entry does not. (`launchPreloads` has index.html load it with the entry.)
+ * statically and the entry does not. (`launchLoader` has index.html load it with the entry.)
  */
 export function firstScreen(screen: string): { plugin: Plugin; test: (id: string) => boolean } {
   const own = new Set<string>()
@@ -29,25 +29,79 @@ export function firstScreen(screen: string): { plugin: Plugin; test: (id: string
   return { plugin, test: (id) => own.has(id) }
 }
 
+/** The picture a screen the app opens on shows first, and where the screen shows it. */
+export interface LaunchPicture {
+  /** its address; `{id}` stands for the route's `id`, which must then be digits */
+  src: string
+  /** the picture's distance from the top of the page, in px, and its width to height ("16 / 9") */
+  top: number
+  ratio: string
+}
+
+export interface LaunchPlan {
+  /** routes to the screen files they open on */
+  screens: Record<string, string>
+  /** the route opened for an address of no route listed in `screens` */
+  fallback: string
+  /** the routes whose screens show a picture first */
+  pictures: Record<string, LaunchPicture>
+  /** ms the code waits at most for that picture */
+  wait: number
+}
+
+/** What the launch script of index.html is given by the build. */
+export interface LaunchFiles {
+  /** the entry chunk, and the chunks it imports (Vite's module preloads) */
+  entry: string
+  preloads: string[]
+  /** per route, the files its screen needs and the entry does not bring */
+  sets: Record<string, string[]>
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g
+const STYLESHEET = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/g
+
 /**
- * The screen of the route the app opens on comes with the entry instead of after it:
- * index.html names that screen's chunks and styles as preloads, so that the browser loads
- * and compiles them while the entry runs. `screens` maps routes to their screen files; an
- * address of no route listed there preloads `fallback`'s screen, as the app then opens on
- * it. The address is read by a script in index.html, since the route is in its hash.
+ * The entry's styles written into index.html: the first frame waits for no request but
+ * the page's own. They must not name other files, whose addresses would then be read
+ * from the page's folder instead of theirs.
  */
-export function launchPreloads(screens: Record<string, string>, fallback: string): Plugin {
+function inlineStyles(html: string, bundle: OutputBundle): string {
+  return html.replace(STYLESHEET, (_, file: string) => {
+    const asset = bundle[file]
+    if (asset?.type !== 'asset') throw new Error(`launch-loader: ${file} is not in the build`)
+    const css = String(asset.source)
+    if (/url\(|@import/.test(css)) throw new Error(`launch-loader: ${file} names other files and cannot be inlined`)
+    return `<style>${css}</style>`
+  })
+}
+
+/**
+ * index.html starts the app by a script of its own, in place of Vite's entry script and
+ * module preloads (`launchScript`): the code of the route the app opens on (the home tab
+ * or a course detail) comes with the entry, and a screen with a picture first has that
+ * picture drawn from index.html, before any code. The entry's styles are part of the page.
+ */
+export function launchLoader(plan: LaunchPlan): Plugin {
   return {
-    name: 'launch-preloads',
+    name: 'launch-loader',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_, ctx): HtmlTagDescriptor[] {
-        if (!ctx.bundle || !ctx.chunk) return []
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html
         const sets: Record<string, string[]> = {}
-        for (const [route, screen] of Object.entries(screens)) sets[route] = screenFiles(ctx.bundle, ctx.chunk, screen)
-        if (!sets[fallback]) throw new Error(`launch-preloads: ${fallback} is not among the screens`)
-        return [{ tag: 'script', children: preloadScript(sets, fallback), injectTo: 'head' }]
+        for (const [route, screen] of Object.entries(plan.screens))
+          sets[route] = screenFiles(ctx.bundle, ctx.chunk, screen)
+        if (!sets[plan.fallback]) throw new Error(`launch-loader: ${plan.fallback} is not among the screens`)
+        const entry = ENTRY_SCRIPT.exec(html)?.[1]
+        if (!entry) throw new Error('launch-loader: index.html has no entry script')
+        const preloads = [...html.matchAll(MODULE_PRELOAD)].map((found) => found[1]!)
+        return {
+          html: inlineStyles(html.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, ''), ctx.bundle),
+          tags: [{ tag: 'script', children: launchScript(plan, { entry, preloads, sets }), injectTo: 'head' }],
+        }
       },
     },
   }
@@ -60,37 +114,90 @@ function screenFiles(bundle: OutputBundle, entry: OutputChunk, screen: string): 
       item.type === 'chunk' &&
       (item.moduleIds.some((id) => id.endsWith(screen)) || !!item.facadeModuleId?.endsWith(screen)),
   )
-  if (!holders.length) throw new Error(`launch-preloads: no chunk holds ${screen}`)
+  if (!holders.length) throw new Error(`launch-loader: no chunk holds ${screen}`)
   const loaded = new Set([entry.fileName, ...entry.imports])
   const chunks = new Map<string, OutputChunk>()
   for (const holder of holders)
     for (const item of staticClosure(bundle, holder)) if (!loaded.has(item.fileName)) chunks.set(item.fileName, item)
   const styles = new Set([...chunks.values()].flatMap((item) => [...(item.viteMetadata?.importedCss ?? [])]))
   for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css)
-  return [...chunks.keys(), ...styles]
+  return [...chunks.keys(), ...styles].map((file) => `./${file}`)
 }
 
 /**
- * A script that adds the preloads of the route in the address (`#/path?query`), or of
- * `fallback`: scripts as module preloads, styles as style preloads. It runs as index.html
- * is read, before the entry starts.
+ * The script of index.html that starts the app; it runs first, as the page is read. It
+ * reads the route from the address (`#/path?query`).
+ *
+ * A route with a picture first has the picture fetched at once and drawn where its screen
+ * will show it (`#launch-picture`, over the page, taking no taps; the app removes it once
+ * its own picture is there). The app's code is asked for once that picture has been drawn,
+ * or failed, or after `wait` ms: the first frame does not wait for the code, nor the
+ * picture for the code's bytes. Any other route asks for the code at once.
+ *
+ * The code: the entry's module preloads, the opened screen's chunks and styles (those of
+ * `fallback` for a route not listed), then the entry.
  */
-export function preloadScript(sets: Record<string, string[]>, fallback: string): string {
-  return `(function (sets) {
-  var route = location.hash.slice(1).split('?')[0]
+export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
+  const launch = { ...files, fallback: plan.fallback, pictures: plan.pictures, wait: plan.wait }
+  return `(function (launch) {
+  var own = function (table, key) { return Object.prototype.hasOwnProperty.call(table, key) }
+  var hash = location.hash.slice(1)
+  var mark = hash.indexOf('?')
+  var route = mark < 0 ? hash : hash.slice(0, mark)
   if (route.charAt(0) !== '/') route = '/' + route
-  var files = Object.prototype.hasOwnProperty.call(sets, route) ? sets[route] : sets[${JSON.stringify(fallback)}]
-  files.forEach(function (file) {
-    var link = document.createElement('link')
-    if (file.slice(-4) === '.css') {
-      link.rel = 'preload'
-      link.as = 'style'
-    } else link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = './' + file
-    document.head.appendChild(link)
+  var screen = own(launch.sets, route) ? route : launch.fallback
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    launch.preloads.concat(launch.sets[screen]).forEach(function (file) {
+      var link = document.createElement('link')
+      if (file.slice(-4) === '.css') {
+        link.rel = 'preload'
+        link.as = 'style'
+      } else link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = file
+      document.head.appendChild(link)
+    })
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = launch.entry
+    document.head.appendChild(script)
+  }
+  var shown = route === '/' ? launch.fallback : route
+  var picture = own(launch.pictures, shown) ? launch.pictures[shown] : null
+  var src = picture && picture.src
+  if (src && src.indexOf('{id}') >= 0) {
+    var id = /(?:^|&)id=(\\d{1,10})(?:&|$)/.exec(mark < 0 ? '' : hash.slice(mark + 1))
+    src = id ? src.replace('{id}', id[1]) : null
+  }
+  if (!src) return start()
+  var box = document.createElement('div')
+  box.id = 'launch-picture'
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:fixed;left:0;right:0;top:' + picture.top + 'px;z-index:1;pointer-events:none'
+  var img = document.createElement('img')
+  img.alt = ''
+  img.setAttribute('fetchpriority', 'high')
+  img.style.cssText = 'display:block;width:100%;aspect-ratio:' + picture.ratio + ';object-fit:cover'
+  img.onload = function () {
+    requestAnimationFrame(function () { requestAnimationFrame(start) })
+  }
+  var failed = false
+  img.onerror = function () {
+    failed = true
+    if (box.parentNode) box.parentNode.removeChild(box)
+    start()
+  }
+  setTimeout(start, launch.wait)
+  img.src = src
+  box.appendChild(img)
+  document.addEventListener('DOMContentLoaded', function () {
+    if (!failed) document.body.appendChild(box)
   })
-})(${JSON.stringify(sets)})`
+})(${JSON.stringify(launch)})`
 }
 
 /** The chunk and every chunk it imports statically, directly or not. */

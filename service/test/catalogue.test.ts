@@ -651,3 +651,50 @@ describe('live room page', () => {
     },
   )
 })
+
+describe('the pictures a launch draws first', () => {
+  let photos: number
+  let coverOnly: number
+  freshServer(() => {
+    t.db
+      .prepare(
+        "INSERT INTO categories (id, name, type, parent_id, content, sort, status) VALUES (13, '首页', 0, NULL, '', 1, 1)",
+      )
+      .run()
+    make.categoryItem(t.db, { category: 13, place: 'menu', image_url: '/t/menu.svg' })
+    make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-1.svg' })
+    make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-2.svg' })
+    photos = make.course(t.db, { photos: ['/t/photo-1.svg', '/t/photo-2.svg'] }).id
+    coverOnly = make.course(t.db, { cover_url: '/t/cover.svg' }).id
+  })
+  const ask = (url: string) => t.app.inject({ method: 'GET', url })
+
+  it.each([
+    ["the home tab's first head picture", () => '/launch/home-picture', '/files/t/head-1.svg'],
+    ["a course's first photo", () => `/launch/course-picture/${photos}`, '/files/t/photo-1.svg'],
+    ['the cover of a course without photos', () => `/launch/course-picture/${coverOnly}`, '/files/t/cover.svg'],
+  ])('%s: a redirect to its file, asked again each time', async (_, url, location) => {
+    const res = await ask(url())
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['an unknown course', '/launch/course-picture/99999'],
+    ['an id that is not a number', '/launch/course-picture/1x'],
+    ['a zero id', '/launch/course-picture/0'],
+    ['an id too long', '/launch/course-picture/123456789012'],
+  ])('%s: 404 with a message', async (_, url) => {
+    const res = await ask(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0, msg: '阅读不存在' })
+  })
+
+  it('a hidden home category has no picture', async () => {
+    t.db.prepare('UPDATE categories SET status = 0 WHERE id = 13').run()
+    const res = await ask('/launch/home-picture')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0, msg: '首页没有头图' })
+  })
+})

@@ -236,12 +236,14 @@ interface StaffFormProbe {
 }
 /** The file host: its sold files are checked by SOLD_FILES below. */
 const FILE_HOST = 'file host'
+/** A catalogue picture anyone sees, at an address a launch knows: a redirect to the file host. */
+const CATALOGUE_PICTURE = 'catalogue picture'
 
 const open: Probe = {}
 const own: Probe = { signedIn: true }
 const ownRecord = (input: (a: Owner) => Body, names: 'read' | 'write'): Probe => ({ input, signedIn: true, names })
 
-const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HOST> = {
+const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HOST | typeof CATALOGUE_PICTURE> = {
   'GET /addons/quillmere/index/switch': open,
   'GET /addons/quillmere/index/getHomeData': open,
   'GET /addons/quillmere/index/getHotSearch': open,
@@ -380,6 +382,8 @@ const ROUTES: Record<string, Probe | PageProbe | StaffFormProbe | typeof FILE_HO
   'GET /index/index/content': { page: '/index/index/content?id=4' },
   'GET /': { page: '/' },
   'GET /files/*': FILE_HOST,
+  'GET /launch/home-picture': CATALOGUE_PICTURE,
+  'GET /launch/course-picture/:id': CATALOGUE_PICTURE,
 }
 
 /**

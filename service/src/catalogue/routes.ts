@@ -12,6 +12,7 @@ import { matchingLive } from '../live/store.ts'
 import { COURSE_NOT_FOUND, type Viewer, courseRowPage, courseRows, outlineOf, viewerState } from './courses.ts'
 import { absoluteFileAttributes } from './home.ts'
 import { homeAnswers } from './home-answer.ts'
+import { registerLaunchPictures } from './launch-pictures.ts'
 import { trialLessons } from './outline.ts'
 import { coursePhotos, findCourse, hotSearches } from './store.ts'
 
@@ -34,6 +35,8 @@ export function registerCatalogue(app: FastifyInstance): void {
         kefu_mobile: getSetting(db, 'kefu_mobile') ?? '',
       }),
   })
+
+  registerLaunchPictures(app)
 
   const homeAnswer = homeAnswers(app)
   route(app, {

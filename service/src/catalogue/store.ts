@@ -338,3 +338,13 @@ export function isSoldFile(db: Db, src: string): boolean {
   ).get(src)
   return (found?.lessons ?? 0) > 0 && found?.trial !== 1
 }
+
+/** The first head picture of a top-level category, if it is shown and has one. */
+export function headPicture(db: Db, categoryId: number): string | undefined {
+  return columnStatement<string>(
+    db,
+    `SELECT i.image_url FROM category_items i JOIN categories c ON c.id = i.category_id
+     WHERE c.id = ? AND c.parent_id IS NULL AND c.status = 1 AND i.place = 'background' AND i.image_url != ''
+     ORDER BY i.sort, i.id LIMIT 1`,
+  ).get(categoryId)
+}

@@ -19,6 +19,7 @@ import { createClipboard } from './clipboard'
 import { LocalFiles } from './files'
 import { createHttp } from './http'
 import { createInAppPurchase } from './iap'
+import { handOverLaunchPicture } from './launchPicture'
 import { deferred, Lazy } from './lazy'
 import { createLocation } from './location'
 import { createNetwork } from './network'
@@ -134,6 +135,7 @@ function lazyServices(files: LocalFiles) {
 export function createWebPlatform(): Platform {
   deviceSettings()
   registerOffline()
+  handOverLaunchPicture()
   const files = new LocalFiles()
   const storage = webStorage()
   return {

@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap, useBrowser } from './browser'
+
+const { newPhone } = useBrowser()
+
+/** Holds back every script of the app until `release` is called. */
+async function holdCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+const near = (a: Box, b: Box) => {
+  for (const key of ['x', 'y', 'width', 'height'] as const) expect(a[key], key).toBeCloseTo(b[key], 0)
+}
+
+describe('the first picture of a launch', () => {
+  it.each([
+    ['home', '/#/pages/index/index', '.home-top img'],
+    ['detail', '/#/pages/detail/detail?id=1', '.detail__photo'],
+  ])(
+    '%s: drawn before any code, where the screen then shows its own, which takes its place',
+    async (name, url, own) => {
+      const { page } = await newPhone()
+      const release = await holdCode(page)
+      await page.goto(url)
+      const drawn = page.locator('#launch-picture img')
+      await expect
+        .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
+      expect(await page.locator('nav[aria-label="标签栏"], .detail__photos').count()).toBe(0)
+      const place = (await drawn.boundingBox())!
+      await snap(page, `launch-${name}-drawn`)
+
+      release()
+      const shown = page.locator(own).first()
+      await expect
+        .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
+      near((await shown.boundingBox())!, place)
+      await page.locator('#launch-picture').waitFor({ state: 'detached' })
+      await snap(page, `launch-${name}-shown`)
+    },
+  )
+
+  it('a course that does not exist: nothing drawn stays, the screen says so', async () => {
+    const { page } = await newPhone()
+    await page.goto('/#/pages/detail/detail?id=999999')
+    await page.getByText('内容不存在或已下架').waitFor()
+    expect(await page.locator('#launch-picture').count()).toBe(0)
+  })
+})
