@@ -11,7 +11,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appFilesIn, filesIn, isLazyFile } from '../scripts/built-files.mjs'
 import { signingKey } from '../scripts/update-key.mjs'
-import { firstScreen, launchLoader, screenFolder, startModule } from './build/firstScreen.ts'
+import { firstScreen, launchLoader, screenFolder, startModule, tabIcon } from './build/firstScreen.ts'
+import { tabBar } from './src/shell/routes.ts'
 import { svgComponent } from './build/svgComponent.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -152,6 +153,12 @@ export default defineConfig({
         '/pages/detail/detail': { src: `${apiBase}/launch/course-picture/{id}`, top: 0, ratio: '16 / 9' },
       },
       wait: 150,
+      settle: 50,
+      tabs: tabBar.tabs.map((tab) => {
+        const icon = (name: string) =>
+          tabIcon(fileURLToPath(new URL(`./src/static/tabbar/${name}.svg`, import.meta.url)), tabBar.iconWidth)
+        return { path: tab.path, text: tab.text, icon: icon(tab.icon), activeIcon: icon(`${tab.icon}-active`) }
+      }),
     }),
     offlineWorker(),
     precompressed(),

@@ -234,10 +234,15 @@ async function main(): Promise<void> {
     )
     console.log(`home tab initial CSS ${kb(assets.css)} KB gzipped`)
 
+    // index.html draws the tab bar (links) before the code; the app's own has buttons
     const app = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.tab-bar')
     const html = await firstFrame(browser, `${service.baseURL}/files/bench/static.html`, '#static')
     console.log(
       `shell first frame at 4x CPU slowdown  ${app.toFixed(0)} ms vs static page ${html.toFixed(0)} ms: ratio ${(app / html).toFixed(2)} (median of ${runs})`,
+    )
+    const own = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.tab-bar button')
+    console.log(
+      `the app's own tab bar (its code running) at 4x CPU slowdown  ${own.toFixed(0)} ms: ratio ${(own / html).toFixed(2)} vs the static page`,
     )
     const card = await firstFrame(browser, `${service.baseURL}/#/pages/index/index`, '.home-class, .home-card')
     console.log(

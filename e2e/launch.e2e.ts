@@ -34,7 +34,8 @@ describe('the first picture of a launch', () => {
       await expect
         .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true)
-      expect(await page.locator('nav[aria-label="标签栏"], .detail__photos').count()).toBe(0)
+      // none of the app's own screen yet
+      expect(await page.locator('nav[aria-label="标签栏"] button, .detail__photos').count()).toBe(0)
       const place = (await drawn.boundingBox())!
       await snap(page, `launch-${name}-drawn`)
 
@@ -48,6 +49,19 @@ describe('the first picture of a launch', () => {
       await snap(page, `launch-${name}-shown`)
     },
   )
+
+  it('the tab bar is drawn before any code, and a tab tapped then opens once the code is there', async () => {
+    const { page } = await newPhone()
+    const release = await holdCode(page)
+    await page.goto('/#/pages/index/index')
+    const bar = page.getByRole('navigation', { name: '标签栏' })
+    await bar.getByRole('link', { name: '我的' }).click()
+    release()
+    await bar.getByRole('button', { name: '我的' }).waitFor()
+    expect(await bar.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page')
+    expect(await bar.getByRole('link').count()).toBe(0)
+    expect(await page.locator('#launch-picture').count()).toBe(0)
+  })
 
   it('a course that does not exist: nothing drawn stays, the screen says so', async () => {
     const { page } = await newPhone()

@@ -10,6 +10,11 @@ const plan: LaunchPlan = {
     '/pages/detail/detail': { src: '/launch/course-picture/{id}', top: 0, ratio: '16 / 9' },
   },
   wait: 150,
+  settle: 50,
+  tabs: [
+    { path: '/pages/index/index', text: '首页', icon: '<svg>1</svg>', activeIcon: '<svg>1a</svg>' },
+    { path: '/pages/my/my', text: '我的', icon: '<svg>5</svg>', activeIcon: '<svg>5a</svg>' },
+  ],
 }
 const files = {
   entry: './assets/index-1.js',
@@ -27,8 +32,7 @@ function launchAt(hash: string) {
   const head: Record<string, unknown>[] = []
   const body: Element[] = []
   const timers: (() => void)[] = []
-  const frames: (() => void)[] = []
-  let loaded: (() => void) | undefined
+  const loaded: (() => void)[] = []
   const created: Element[] = []
   const element = (): Element => {
     const made: Element = {
@@ -40,21 +44,33 @@ function launchAt(hash: string) {
     created.push(made)
     return made
   }
+  const app = { innerHTML: '', firstChild: null }
   const document = {
+    getElementById: (id: string) => (id === 'app' ? app : null),
     head: { appendChild: (item: Element) => head.push({ ...item }) },
     body: { appendChild: (item: Element) => body.push(item) },
     createElement: element,
-    addEventListener: (_: string, listener: () => void) => (loaded = listener),
+    addEventListener: (_: string, listener: () => void) => loaded.push(listener),
   }
   runInNewContext(launchScript(plan, files), {
     location: { hash },
     document,
     setTimeout: (task: () => void) => timers.push(task),
-    requestAnimationFrame: (task: () => void) => frames.push(task),
+    // the address does not change here
+    addEventListener: () => undefined,
   })
   const code = () => head.map((item) => (item.rel === 'preload' ? `style ${item.href}` : (item.href ?? item.src)))
   const picture = () => body[0]?.children[0]
-  return { head, body, created, timers, frames, code, picture, parsed: () => loaded?.() }
+  return {
+    head,
+    body,
+    app,
+    created,
+    timers,
+    code,
+    picture,
+    parsed: () => loaded.forEach((listener) => listener()),
+  }
 }
 
 const home = ['./assets/vendor-1.js', './assets/home-1.js', 'style ./assets/home-2.css', './assets/index-1.js']
@@ -71,7 +87,7 @@ describe('the script index.html starts the app with', () => {
       '/launch/course-picture/3',
       detail,
     ],
-  ])('%s: draws its picture first and asks for the code once the picture is drawn', (_, hash, src, code) => {
+  ])('%s: draws its picture first and asks for the code once the picture is there', (_, hash, src, code) => {
     const launch = launchAt(hash)
     expect(launch.code()).toEqual([])
     launch.parsed()
@@ -80,8 +96,8 @@ describe('the script index.html starts the app with', () => {
     expect(launch.body[0]).toMatchObject({ id: 'launch-picture', 'aria-hidden': 'true' })
     ;(picture.onload as () => void)()
     expect(launch.code()).toEqual([])
-    launch.frames.shift()!()
-    launch.frames.shift()!()
+    // a while after it has loaded, for it to reach the screen
+    launch.timers.pop()!()
     expect(launch.code()).toEqual(code)
     // the bound that comes later asks for nothing more
     launch.timers.forEach((task) => task())
@@ -113,5 +129,27 @@ describe('the script index.html starts the app with', () => {
     expect(launch.code()).toEqual(home)
     launch.parsed()
     expect(launch.body).toEqual([])
+  })
+})
+
+describe('the tab bar index.html draws before the code', () => {
+  it.each([
+    ['the home tab', '#/pages/index/index', '首页'],
+    ['no route: the home tab', '', '首页'],
+    ['another tab', '#/pages/my/my', '我的'],
+  ])('%s: the bar, with its tab current, its tabs links to their routes', (_, hash, current) => {
+    const launch = launchAt(hash)
+    launch.parsed()
+    const html = launch.app.innerHTML
+    expect(html).toContain('<nav class="tab-bar" aria-label="标签栏">')
+    expect(html).toContain('<a class="tab-bar__item" href="#/pages/my/my"')
+    expect(html).toMatch(new RegExp(`aria-current="page"><svg>\\d+a</svg><span class="tab-bar__text">${current}<`))
+    expect(html.match(/aria-current/g)).toHaveLength(1)
+  })
+
+  it('a screen without the bar: nothing drawn in the app', () => {
+    const launch = launchAt('#/pages/detail/detail?id=1')
+    launch.parsed()
+    expect(launch.app.innerHTML).toBe('')
   })
 })

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
@@ -38,6 +39,25 @@ export interface LaunchPicture {
   ratio: string
 }
 
+/** A tab of the tab bar as index.html draws it: its route, its text, its icons as `<svg>` markup. */
+export interface DrawnTab {
+  path: string
+  text: string
+  icon: string
+  activeIcon: string
+}
+
+/** An icon file as inline `<svg>` of the tab bar, `size` px square (as the app's tab bar draws it). */
+export function tabIcon(file: string, size: number): string {
+  const svg = readFileSync(file, 'utf8')
+    .replace(/<\?xml[^>]*>/, '')
+    .trim()
+  const open = /^<svg\b[^>]*>/.exec(svg)
+  if (!open) throw new Error(`launch-loader: ${file} is not an <svg>`)
+  const attributes = open[0].replace(/\s(width|height|class|aria-hidden)="[^"]*"/g, '').slice(4, -1)
+  return `<svg class="tab-bar__icon" aria-hidden="true" width="${size}" height="${size}"${attributes}>${svg.slice(open[0].length)}`
+}
+
 export interface LaunchPlan {
   /** routes to the screen files they open on */
   screens: Record<string, string>
@@ -45,8 +65,11 @@ export interface LaunchPlan {
   fallback: string
   /** the routes whose screens show a picture first */
   pictures: Record<string, LaunchPicture>
-  /** ms the code waits at most for that picture */
+  /** ms the code waits at most for that picture, and after it has loaded */
   wait: number
+  settle: number
+  /** the tab bar, drawn on the routes of its tabs until the app draws its own */
+  tabs: DrawnTab[]
 }
 
 /** What the launch script of index.html is given by the build. */
@@ -130,15 +153,26 @@ function screenFiles(bundle: OutputBundle, entry: OutputChunk, screen: string): 
  *
  * A route with a picture first has the picture fetched at once and drawn where its screen
  * will show it (`#launch-picture`, over the page, taking no taps; the app removes it once
- * its own picture is there). The app's code is asked for once that picture has been drawn,
- * or failed, or after `wait` ms: the first frame does not wait for the code, nor the
- * picture for the code's bytes. Any other route asks for the code at once.
+ * its own picture is there). The app's code is asked for `settle` ms after that picture
+ * has loaded (time to reach the screen), at once when it fails, and after `wait` ms at the
+ * latest: the first frame does not wait for the code, nor the picture for the code's
+ * bytes. Any other route asks for the code at once.
+ *
+ * A tab's route has the tab bar drawn in #app, its tabs links to their routes, so that a
+ * tap before the code arrives opens that tab; the app's own shell replaces it as it mounts.
  *
  * The code: the entry's module preloads, the opened screen's chunks and styles (those of
  * `fallback` for a route not listed), then the entry.
  */
 export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
-  const launch = { ...files, fallback: plan.fallback, pictures: plan.pictures, wait: plan.wait }
+  const launch = {
+    ...files,
+    fallback: plan.fallback,
+    pictures: plan.pictures,
+    wait: plan.wait,
+    settle: plan.settle,
+    tabs: plan.tabs,
+  }
   return `(function (launch) {
   var own = function (table, key) { return Object.prototype.hasOwnProperty.call(table, key) }
   var hash = location.hash.slice(1)
@@ -167,6 +201,16 @@ export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
     document.head.appendChild(script)
   }
   var shown = route === '/' ? launch.fallback : route
+  var bar = launch.tabs.some(function (tab) { return tab.path === shown })
+  if (bar) document.addEventListener('DOMContentLoaded', function () {
+    var app = document.getElementById('app')
+    if (!app || app.firstChild) return
+    app.innerHTML = '<div class="shell"><nav class="tab-bar" aria-label="标签栏">' + launch.tabs.map(function (tab) {
+      var current = tab.path === shown
+      return '<a class="tab-bar__item" href="#' + tab.path + '"' + (current ? ' aria-current="page">' + tab.activeIcon : '>' + tab.icon) +
+        '<span class="tab-bar__text">' + tab.text + '</span></a>'
+    }).join('') + '</nav></div>'
+  })
   var picture = own(launch.pictures, shown) ? launch.pictures[shown] : null
   var src = picture && picture.src
   if (src && src.indexOf('{id}') >= 0) {
@@ -182,15 +226,21 @@ export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
   img.alt = ''
   img.setAttribute('fetchpriority', 'high')
   img.style.cssText = 'display:block;width:100%;aspect-ratio:' + picture.ratio + ';object-fit:cover'
+  // time for the loaded picture to reach the screen before the code's bytes compete with it
   img.onload = function () {
-    requestAnimationFrame(function () { requestAnimationFrame(start) })
+    setTimeout(start, launch.settle)
   }
   var failed = false
+  function remove() {
+    if (box.parentNode) box.parentNode.removeChild(box)
+  }
   img.onerror = function () {
     failed = true
-    if (box.parentNode) box.parentNode.removeChild(box)
+    remove()
     start()
   }
+  // a tab tapped before the code arrives leaves this screen
+  addEventListener('hashchange', remove)
   setTimeout(start, launch.wait)
   img.src = src
   box.appendChild(img)

@@ -8,9 +8,9 @@ const LONGEST_MS = 5000
 /**
  * Removes index.html's drawing of the first picture once the screen shows its own: the
  * screen's picture marked `data-launch-picture` has loaded and been drawn under it, so no
- * frame lacks the picture. It goes at once when that picture fails, when the user moves
- * to another page or scrolls, and after `LONGEST_MS` in any case (a screen that never
- * shows its picture: offline, a course that is gone).
+ * frame lacks the picture. It goes at once when that picture fails or the user scrolls,
+ * and after `LONGEST_MS` in any case (a screen that never shows its picture: offline, a
+ * course that is gone). index.html's script itself removes it when the address changes.
  */
 export function handOverLaunchPicture(doc: Document = document): void {
   const drawing = doc.getElementById(LAUNCH_PICTURE)
@@ -22,7 +22,6 @@ export function handOverLaunchPicture(doc: Document = document): void {
   const remove = () => {
     observer.disconnect()
     view.clearTimeout(timer)
-    view.removeEventListener('hashchange', remove)
     doc.removeEventListener('scroll', remove, true)
     drawing.remove()
   }
@@ -40,7 +39,6 @@ export function handOverLaunchPicture(doc: Document = document): void {
   const observer = new MutationObserver(check)
   observer.observe(app, { childList: true, subtree: true })
   const timer = view.setTimeout(remove, LONGEST_MS)
-  view.addEventListener('hashchange', remove)
   doc.addEventListener('scroll', remove, true)
   drawing.querySelector('img')?.addEventListener('error', remove, { once: true })
   check()
