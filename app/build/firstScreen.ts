@@ -162,7 +162,8 @@ function screenFiles(bundle: OutputBundle, entry: OutputChunk, screen: string): 
  * tap before the code arrives opens that tab; the app's own shell replaces it as it mounts.
  *
  * The code: the entry's module preloads, the opened screen's chunks and styles (those of
- * `fallback` for a route not listed), then the entry.
+ * `fallback` for a route not listed), then the entry. The data is written with `<` escaped,
+ * so that no text in it (an icon's markup) can end the script.
  */
 export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
   const launch = {
@@ -247,7 +248,7 @@ export function launchScript(plan: LaunchPlan, files: LaunchFiles): string {
   document.addEventListener('DOMContentLoaded', function () {
     if (!failed) document.body.appendChild(box)
   })
-})(${JSON.stringify(launch)})`
+})(${JSON.stringify(launch).replace(/</g, '\\u003c')})`
 }
 
 /** The chunk and every chunk it imports statically, directly or not. */
