@@ -30,6 +30,7 @@ export function appIsStale() {
     newest(join(app, 'src')),
     newest(join(app, 'index.html')),
     newest(join(app, 'vite.config.ts')),
+    newest(join(app, 'build')),
     newest(join(app, 'public')),
   )
   return sources > statSync(built).mtimeMs
