@@ -63,6 +63,20 @@ describe('the first picture of a launch', () => {
     expect(await page.locator('#launch-picture').count()).toBe(0)
   })
 
+  it("the page's own styles are not fetched again when a later screen's code loads", async () => {
+    const { page } = await newPhone()
+    const entryStyles: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/index-[^/]+\.css$/.test(new URL(request.url()).pathname)) entryStyles.push(request.url())
+    })
+    await page.goto('/#/pages/index/index')
+    // a list category: the list page's code loads with it
+    await page.getByRole('tab', { name: '政治' }).click()
+    await page.locator('.course-list').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(entryStyles).toEqual([])
+  })
+
   it('a course that does not exist: nothing drawn stays, the screen says so', async () => {
     const { page } = await newPhone()
     await page.goto('/#/pages/detail/detail?id=999999')

@@ -88,15 +88,18 @@ const STYLESHEET = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/g
 /**
  * The entry's styles written into index.html: the first frame waits for no request but
  * the page's own. They must not name other files, whose addresses would then be read
- * from the page's folder instead of theirs.
+ * from the page's folder instead of theirs. The stylesheet's link stays, disabled (so not
+ * fetched): Vite's loader of a lazy chunk whose dependencies list the entry's styles looks
+ * for that link, and would otherwise fetch and apply them a second time, after the styles
+ * loaded since.
  */
 function inlineStyles(html: string, bundle: OutputBundle): string {
-  return html.replace(STYLESHEET, (_, file: string) => {
+  return html.replace(STYLESHEET, (link: string, file: string) => {
     const asset = bundle[file]
     if (asset?.type !== 'asset') throw new Error(`launch-loader: ${file} is not in the build`)
     const css = String(asset.source)
     if (/url\(|@import/.test(css)) throw new Error(`launch-loader: ${file} names other files and cannot be inlined`)
-    return `<style>${css}</style>`
+    return `<style>${css}</style>${link.replace(/>$/, ' disabled>')}`
   })
 }
 
