@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
 import type { Plugin, Rolldown } from 'vite'
+import { svgMarkup } from './svgComponent.ts'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -49,9 +49,7 @@ export interface DrawnTab {
 
 /** An icon file as inline `<svg>` of the tab bar, `size` px square (as the app's tab bar draws it). */
 export function tabIcon(file: string, size: number): string {
-  const svg = readFileSync(file, 'utf8')
-    .replace(/<\?xml[^>]*>/, '')
-    .trim()
+  const svg = svgMarkup(file)
   const open = /^<svg\b[^>]*>/.exec(svg)
   if (!open) throw new Error(`launch-loader: ${file} is not an <svg>`)
   const attributes = open[0].replace(/\s(width|height|class|aria-hidden)="[^"]*"/g, '').slice(4, -1)
@@ -65,8 +63,9 @@ export interface LaunchPlan {
   fallback: string
   /** the routes whose screens show a picture first */
   pictures: Record<string, LaunchPicture>
-  /** ms the code waits at most for that picture, and after it has loaded */
+  /** ms the code waits at most for that picture */
   wait: number
+  /** ms the code waits after the picture has loaded, for it to reach the screen */
   settle: number
   /** the tab bar, drawn on the routes of its tabs until the app draws its own */
   tabs: DrawnTab[]

@@ -4,6 +4,13 @@ import type { Plugin } from 'vite'
 
 const QUERY = '?component'
 
+/** An SVG file's markup, from its `<svg>` on (without an XML declaration). */
+export function svgMarkup(file: string): string {
+  return readFileSync(file, 'utf8')
+    .replace(/<\?xml[^>]*>/, '')
+    .trim()
+}
+
 /**
  * `import Icon from './icon.svg?component'`: the picture as a Vue component that draws
  * it as inline `<svg>`, part of the page's own markup. An icon drawn in the first frame
@@ -17,9 +24,7 @@ export function svgComponent(): Plugin {
     load(id) {
       if (!id.endsWith(`.svg${QUERY}`)) return null
       const file = id.slice(0, -QUERY.length)
-      const source = readFileSync(file, 'utf8')
-        .replace(/<\?xml[^>]*>/, '')
-        .trim()
+      const source = svgMarkup(file)
       const { code, errors } = compileTemplate({ source, id: file, filename: file })
       if (errors.length) this.error(`${file}: ${errors.map(String).join('; ')}`)
       return `${code}\nexport default { name: 'SvgIcon', render }\n`
