@@ -83,10 +83,7 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
   const take = grantCourse(db, { userId: demo.id, courseId: free.id, course: free, now: freeAt })
   writeMessage(
     db,
-    courseNotice(
-      { userId: demo.id, recordId: take.id, courseName: free.name, free: true, at: freeAt },
-      `free:${take.id}:${freeAt}`,
-    ),
+    courseNotice({ userId: demo.id, courseId: free.id, recordId: take.id, courseName: free.name, at: freeAt }),
   )
   paidOrder(demo.id, 9, now - 3 * DAY, JSON.stringify(DEMO_ADDRESS))
   advanceShipments(db, demo.id, now, config.courierPace)
