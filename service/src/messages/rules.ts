@@ -90,7 +90,23 @@ export function answerNotice(answer: { userId: number; questionId: number; text:
   }
 }
 
-/** The study notice of a broadcast that starts at `start`. */
-export function liveNoticeText(courseName: string, title: string, start: number): string {
-  return `您的《${courseName}》直播「${title}」将于${minuteText(start)}开始，记得准时观看`
+/** The study notice, written `at`, of a broadcast of a course the user holds that starts at `start`. */
+export function liveNotice(live: {
+  userId: number
+  broadcastId: number
+  courseName: string
+  title: string
+  start: number
+  at: number
+}): NewMessage {
+  return {
+    userId: live.userId,
+    type: STUDY_NOTICE,
+    title: '直播提醒',
+    content: `您的《${live.courseName}》直播「${live.title}」将于${minuteText(live.start)}开始，记得准时观看`,
+    allId: live.broadcastId,
+    // a broadcast moved to another start is a new event
+    eventKey: `live:${live.broadcastId}:${live.start}:${live.userId}`,
+    at: live.at,
+  }
 }
