@@ -2,8 +2,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { spawnSync } from 'node:child_process'
 import { signingKeyPath } from './update-key.mjs'
+import { viteBuild } from './vite-build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const app = join(root, 'app')
@@ -39,24 +39,7 @@ export function appIsStale() {
 export function buildApp({ force = false } = {}) {
   if (!force && !appIsStale()) return
   console.log('Building the app …')
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--config',
-      join(app, 'vite.config.ts'),
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      // a build started from inside the test runner would otherwise inherit NODE_ENV=test
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  )
-  if (result.status !== 0) throw new Error('the app build failed')
+  viteBuild()
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') })

@@ -33,20 +33,27 @@ export function preview(text: string, max = PREVIEW_CHARS): string {
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('')
 }
 
-export function courseNotice(
-  take: { userId: number; recordId: number; courseName: string; free: boolean; at: number },
-  eventKey: string,
-): NewMessage {
+/**
+ * The notice of a course given to the user: bought with the order `orderId`, or taken for
+ * free (no order) as the user's record `recordId` at `at`.
+ */
+export function courseNotice(take: {
+  userId: number
+  courseId: number
+  recordId: number
+  courseName: string
+  orderId?: number
+  at: number
+}): NewMessage {
+  const free = take.orderId === undefined
   return {
     userId: take.userId,
     type: COURSE_NOTICE,
-    title: take.free ? '领取成功' : '购买成功',
-    content: take.free
-      ? `您已成功领取《${take.courseName}》，快去阅读吧`
-      : `您已成功购买《${take.courseName}》，快去阅读吧`,
+    title: free ? '领取成功' : '购买成功',
+    content: free ? `您已成功领取《${take.courseName}》，快去阅读吧` : `您已成功购买《${take.courseName}》，快去阅读吧`,
     allId: take.recordId,
-    courseType: take.free ? FREE_COURSE : PAID_COURSE,
-    eventKey,
+    courseType: free ? FREE_COURSE : PAID_COURSE,
+    eventKey: free ? `free:${take.recordId}:${take.at}` : `paid:${take.orderId}:${take.courseId}`,
     at: take.at,
   }
 }
@@ -83,7 +90,23 @@ export function answerNotice(answer: { userId: number; questionId: number; text:
   }
 }
 
-/** The study notice of a broadcast that starts at `start`. */
-export function liveNoticeText(courseName: string, title: string, start: number): string {
-  return `您的《${courseName}》直播「${title}」将于${minuteText(start)}开始，记得准时观看`
+/** The study notice, written `at`, of a broadcast of a course the user holds that starts at `start`. */
+export function liveNotice(live: {
+  userId: number
+  broadcastId: number
+  courseName: string
+  title: string
+  start: number
+  at: number
+}): NewMessage {
+  return {
+    userId: live.userId,
+    type: STUDY_NOTICE,
+    title: '直播提醒',
+    content: `您的《${live.courseName}》直播「${live.title}」将于${minuteText(live.start)}开始，记得准时观看`,
+    allId: live.broadcastId,
+    // a broadcast moved to another start is a new event
+    eventKey: `live:${live.broadcastId}:${live.start}:${live.userId}`,
+    at: live.at,
+  }
 }

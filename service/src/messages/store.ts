@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { containsPattern, queryPage, statement } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
-import { CHANNELS, type NewMessage, STUDY_NOTICE, liveNoticeText } from './rules.ts'
+import { CHANNELS, type NewMessage, liveNotice } from './rules.ts'
 
 export interface MessageRow {
   id: number
@@ -33,13 +33,13 @@ export const LIVE_NOTICE_AHEAD = 86_400
 
 /**
  * Writes a study notice for each broadcast of a course the user holds (valid at `now`)
- * that starts within the next day and has none yet. A broadcast moved to another start
- * is a new event. Answers how many were written.
+ * that starts within the next day and has none yet (the event key of `liveNotice`). A
+ * broadcast moved to another start is a new event. Answers how many were written.
  */
 export function writeLiveNotices(db: Db, userId: number, now: number): number {
-  const due = statement<{ id: number; title: string; start_time: number; course_name: string }>(
+  const due = statement<{ broadcastId: number; title: string; start: number; courseName: string }>(
     db,
-    `SELECT b.id, b.title, b.start_time, c.name AS course_name
+    `SELECT b.id AS broadcastId, b.title, b.start_time AS start, c.name AS courseName
        FROM live_broadcasts b
        JOIN user_courses uc ON uc.course_id = b.course_id AND uc.user_id = ? AND uc.expires_time > ?
        JOIN courses c ON c.id = b.course_id
@@ -49,18 +49,7 @@ export function writeLiveNotices(db: Db, userId: number, now: number): number {
       ORDER BY b.start_time, b.id`,
   ).all(userId, now, now, now + LIVE_NOTICE_AHEAD)
   let written = 0
-  for (const b of due) {
-    const done = writeMessage(db, {
-      userId,
-      type: STUDY_NOTICE,
-      title: '直播提醒',
-      content: liveNoticeText(b.course_name, b.title, b.start_time),
-      allId: b.id,
-      eventKey: `live:${b.id}:${b.start_time}:${userId}`,
-      at: now,
-    })
-    if (done) written++
-  }
+  for (const b of due) if (writeMessage(db, liveNotice({ ...b, userId, at: now }))) written++
   return written
 }
 

@@ -94,8 +94,8 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
 
       const grant = grantCourse(db, { userId: user.id, courseId: course.id, course, now })
       if (!grant.granted) owned()
-      const take = { userId: user.id, recordId: grant.id, courseName: course.name, free: true, at: now }
-      writeMessage(db, courseNotice(take, `free:${grant.id}:${now}`))
+      const take = { userId: user.id, courseId: course.id, recordId: grant.id, courseName: course.name, at: now }
+      writeMessage(db, courseNotice(take))
       return ok({ ...answer, user_schedule_id: grant.id }, undefined, '领取成功')
     },
   })

@@ -128,10 +128,7 @@ export function markPaid(db: Db, order: OrderRow, now: number, terms: Distributi
     const grant = grantCourse(db, { userId: order.user_id, courseId, course, now, orderId: order.id })
     writeMessage(
       db,
-      courseNotice(
-        { userId: order.user_id, recordId: grant.id, courseName, free: false, at: now },
-        `paid:${order.id}:${courseId}`,
-      ),
+      courseNotice({ userId: order.user_id, courseId, recordId: grant.id, courseName, orderId: order.id, at: now }),
     )
     if (course.has_printed === 1) {
       createShipment(db, { userId: order.user_id, orderId: order.id, courseId, addressText: order.address, now })

@@ -4,7 +4,7 @@ import { sealCard } from '../distribute/card.ts'
 import { inviteCodeOf, joinDownline, settleCommissions, withdraw } from '../distribute/store.ts'
 import { advanceShipments } from '../logistics/store.ts'
 import { writeMessage } from '../messages/store.ts'
-import { courseNotice, liveNoticeText } from '../messages/rules.ts'
+import { courseNotice, liveNotice } from '../messages/rules.ts'
 import { insertOrder, markPaid, orderByNo } from '../orders/store.ts'
 import { answerQuestion, insertQuestion } from '../questions/store.ts'
 import { grantCourse } from '../schedule/store.ts'
@@ -83,10 +83,7 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
   const take = grantCourse(db, { userId: demo.id, courseId: free.id, course: free, now: freeAt })
   writeMessage(
     db,
-    courseNotice(
-      { userId: demo.id, recordId: take.id, courseName: free.name, free: true, at: freeAt },
-      `free:${take.id}:${freeAt}`,
-    ),
+    courseNotice({ userId: demo.id, courseId: free.id, recordId: take.id, courseName: free.name, at: freeAt }),
   )
   paidOrder(demo.id, 9, now - 3 * DAY, JSON.stringify(DEMO_ADDRESS))
   advanceShipments(db, demo.id, now, config.courierPace)
@@ -108,15 +105,17 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
   const past = db.prepare('SELECT id, title, start_time FROM live_broadcasts WHERE id = 9').get() as
     { id: number; title: string; start_time: number } | undefined
   if (past) {
-    writeMessage(db, {
-      userId: demo.id,
-      type: 3,
-      title: '直播提醒',
-      content: liveNoticeText(course(9).name, past.title, past.start_time),
-      allId: past.id,
-      eventKey: `live:${past.id}:${past.start_time}:${demo.id}`,
-      at: past.start_time - 20 * 3600,
-    })
+    writeMessage(
+      db,
+      liveNotice({
+        userId: demo.id,
+        broadcastId: past.id,
+        courseName: course(9).name,
+        title: past.title,
+        start: past.start_time,
+        at: past.start_time - 20 * 3600,
+      }),
+    )
   }
 
   // three friends who signed up through its link, and what their orders earned

@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { signingKey } from '../../../scripts/update-key.mjs'
-import { REPO_ROOT, filesDir, loadConfig } from '../core/config.ts'
+import { viteBuild } from '../../../scripts/vite-build.mjs'
+import { filesDir, loadConfig } from '../core/config.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { builtFiles, fullPackage, manifestOf, signedPackage, type PackageKind } from './package.ts'
 import { offerPackage } from './store.ts'
@@ -23,14 +23,7 @@ export interface PublishOptions {
 /** Builds the app's code for `version` into a folder of its own. */
 function buildApp(version: string, env: NodeJS.ProcessEnv): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-package-'))
-  const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const config = path.join(REPO_ROOT, 'app', 'vite.config.ts')
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: REPO_ROOT, stdio: 'inherit', env: { ...env, NODE_ENV: 'production', VITE_WGT_VERSION: version } },
-  )
-  if (result.status !== 0) throw new Error('the app build failed')
+  viteBuild(['--outDir', out, '--emptyOutDir'], { ...env, VITE_WGT_VERSION: version })
   return out
 }
 

@@ -1,0 +1,1 @@
+export function viteBuild(args?: string[], env?: Record<string, string | undefined>): void
