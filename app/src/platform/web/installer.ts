@@ -1,4 +1,4 @@
-import { fileHandle } from './opfs'
+import { fileHandle, removeFile } from './opfs'
 import { PACKAGE_PREFIX, POINTER_CACHE, POINTER_PATH, running, scopeUrl, type Pointer, type Running } from './installed'
 import type { LocalFiles } from './files'
 import { PackageRefused, fromBase64Url, readArchive, verifyPackage, type VerifiedPackage } from './updatePackage'
@@ -138,16 +138,7 @@ export function createInstaller(files: LocalFiles, publicKey: string, appVersion
   }
 }
 
-/** Empties a folder of the private documents (it goes, with all it holds). */
+/** Empties a folder of the private documents (it goes, with all it holds); the root stays. */
 async function clearFolder(folder: string): Promise<void> {
-  const names = folder.split('/').filter(Boolean)
-  const last = names.pop()
-  if (!last) return
-  let dir = await navigator.storage.getDirectory()
-  try {
-    for (const name of names) dir = await dir.getDirectoryHandle(name)
-    await dir.removeEntry(last, { recursive: true })
-  } catch (error) {
-    if ((error as { name?: string }).name !== 'NotFoundError') throw error
-  }
+  if (folder.split('/').some(Boolean)) await removeFile(folder, { recursive: true })
 }
