@@ -7,14 +7,12 @@ type Listener = (task: DownloadTask, status: number) => void
 /** at most this often a running task reports its progress */
 export const REPORT_INTERVAL_MS = 250
 
-class HttpFailure extends Error {
+/** A failure that trying again cannot mend: the file host refuses the address and there is no fresh one. */
+class Refused extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`)
   }
 }
-
-/** A failure that trying again cannot mend: the file host refuses the address and there is no fresh one. */
-class Refused extends HttpFailure {}
 
 /**
  * One background download: a streamed fetch into an OPFS file in a worker, resumed with a
@@ -91,7 +89,7 @@ export class WebDownloadTask implements DownloadTask {
         return
       } catch (error) {
         if (this.aborted) return
-        if (error instanceof HttpFailure) this.status = error.status
+        if (error instanceof Refused) this.status = error.status
         if (error instanceof Refused || attempt >= this.options.retry) {
           this.running = false
           this.setState(DownloadTaskState.Finished)

@@ -1,4 +1,4 @@
-import { fileHandle } from './opfs'
+import { fileHandle, removeFile } from './opfs'
 import { PACKAGE_PREFIX, POINTER_CACHE, POINTER_PATH, running, scopeUrl, type Pointer, type Running } from './installed'
 import type { LocalFiles } from './files'
 import { PackageRefused, fromBase64Url, readArchive, verifyPackage, type VerifiedPackage } from './updatePackage'
@@ -33,6 +33,9 @@ const TYPES: Record<string, string> = {
 }
 const typeOf = (path: string) => TYPES[path.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream'
 
+/** What a failure says: a refusal's message, another error's, or the thrown value. */
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
 async function currentPointer(): Promise<Pointer | null> {
   const answer = await caches.match(new URL(POINTER_PATH, scopeUrl()).href, { cacheName: POINTER_CACHE })
   return answer ? ((await answer.json()) as Pointer) : null
@@ -51,7 +54,7 @@ export async function installVerified(pkg: VerifiedPackage, run: Running, appVer
     }
   } catch (error) {
     await caches.delete(name).catch(() => undefined)
-    throw new PackageRefused(`安装包无法写入：${error instanceof Error ? error.message : String(error)}`)
+    throw new PackageRefused(`安装包无法写入：${reason(error)}`)
   }
   const old = await currentPointer().catch(() => null)
   const pointer: Pointer = {
@@ -80,9 +83,6 @@ async function localBlob(files: LocalFiles, path: string): Promise<Blob | null> 
   const handle = await fileHandle(path).catch(() => null)
   return handle ? handle.getFile() : null
 }
-
-const reason = (error: unknown) =>
-  error instanceof PackageRefused ? error.message : error instanceof Error ? error.message : String(error)
 
 export interface Installer {
   install(path: string): Promise<void>
@@ -138,16 +138,7 @@ export function createInstaller(files: LocalFiles, publicKey: string, appVersion
   }
 }
 
-/** Empties a folder of the private documents (it goes, with all it holds). */
+/** Empties a folder of the private documents (it goes, with all it holds); the root stays. */
 async function clearFolder(folder: string): Promise<void> {
-  const names = folder.split('/').filter(Boolean)
-  const last = names.pop()
-  if (!last) return
-  let dir = await navigator.storage.getDirectory()
-  try {
-    for (const name of names) dir = await dir.getDirectoryHandle(name)
-    await dir.removeEntry(last, { recursive: true })
-  } catch (error) {
-    if ((error as { name?: string }).name !== 'NotFoundError') throw error
-  }
+  if (folder.split('/').some(Boolean)) await removeFile(folder, { recursive: true })
 }

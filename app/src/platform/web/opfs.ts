@@ -42,15 +42,18 @@ export function holding<T>(path: string, work: () => Promise<T>): Promise<T> {
   return run
 }
 
-/** Removes the file at `path` once no download of this page holds it; false when there was none. */
-export async function removeFile(path: string): Promise<boolean> {
+/**
+ * Removes the file at `path` (with `recursive`, also a folder and all it holds) once no
+ * download of this page holds it; false when there was none.
+ */
+export async function removeFile(path: string, options: FileSystemRemoveOptions = {}): Promise<boolean> {
   const names = parts(path)
   const file = names.pop() as string
   await holds.get(path)
   try {
     let dir = await navigator.storage.getDirectory()
     for (const name of names) dir = await dir.getDirectoryHandle(name)
-    await dir.removeEntry(file)
+    await dir.removeEntry(file, options)
     return true
   } catch (error) {
     if ((error as { name?: string }).name === 'NotFoundError') return false
