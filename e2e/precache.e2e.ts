@@ -31,7 +31,9 @@ describe('the offline precache', () => {
     await page.locator('nav[aria-label="标签栏"]').waitFor()
     await page.waitForLoadState('load')
     await page.evaluate(async () => void (await navigator.serviceWorker.ready))
-    // loaded, the worker active, not idle: nothing but what the page asked for (and its icon)
+    // loaded, the worker active, not idle: nothing but what the page asked for (and its icon).
+    // The page's own later chunks (its dialogs, after the first frame) are timed only once they
+    // have arrived, so a file the proxy saw must turn up in the page's timing soon after.
     const asked = async () =>
       new Set([
         '/favicon.svg',
@@ -43,9 +45,9 @@ describe('the offline precache', () => {
       const own = await asked()
       return shell.files.filter((f) => !own.has(`/${f}`) && proxy.counts.has(`/${f}`))
     }
-    expect(await notAsked()).toEqual([])
+    await expect.poll(notAsked).toEqual([])
     await expect.poll(() => page.evaluate('window.__idle.length')).toBeGreaterThan(0)
-    expect(await notAsked()).toEqual([])
+    await expect.poll(notAsked).toEqual([])
     const pageHad = new Map(proxy.counts)
 
     await page.evaluate('window.__idle.forEach((run) => run())')

@@ -22,6 +22,11 @@ export async function countingProxy(target: string) {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     counts,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        // a browser still open keeps its connections alive, and close would wait for them
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
   }
 }
