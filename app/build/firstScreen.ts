@@ -8,26 +8,10 @@ type OutputChunk = Rolldown.OutputChunk
  * The screen the app opens with (the home tab) is one file, not one per component: `test`
  * captures, for a chunk group of its own, every module of the app that the screen imports
  * statically and the entry does not. (`launchLoader` has index.html load it with the entry.)
+ * The libraries' modules are left to the automatic chunks, which other screens share.
  */
-export function firstScreen(screen: string): { plugin: Plugin; test: (id: string) => boolean } {
-  const own = new Set<string>()
-  const plugin: Plugin = {
-    name: 'first-screen',
-    apply: 'build',
-    buildEnd(error) {
-      if (error) return
-      const ids = [...this.getModuleIds()]
-      const closure = (from: string[]) => staticImports(this, from)
-      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
-      const first = ids.find((id) => id.endsWith(screen))
-      if (!first) return this.error(`first-screen: ${screen} is not part of the app`)
-      const initial = closure(entries)
-      own.clear()
-      // the libraries' modules are left to the automatic chunks, which other screens share
-      for (const id of closure([first])) if (!initial.has(id) && !id.includes('/node_modules/')) own.add(id)
-    },
-  }
-  return { plugin, test: (id) => own.has(id) }
+export function firstScreen(screen: string): ChunkGroup {
+  return ownModules('first-screen', screen, [], { libraries: false })
 }
 
 /** The picture a screen the app opens on shows first, and where the screen shows it. */
@@ -288,23 +272,39 @@ function staticImports(graph: ModuleGraph, from: string[]): Set<string> {
  * `test` captures what `file` imports statically and neither the entry nor any of the
  * `besides` (the screens preloaded with the entry) does, so that none of them waits for it.
  */
-export function startModule(file: string, besides: string[]): { plugin: Plugin; test: (id: string) => boolean } {
+export function startModule(file: string, besides: string[]): ChunkGroup {
+  return ownModules('start-module', file, besides, { libraries: true })
+}
+
+/** A build plugin that reads the module graph, and the test of a chunk group it then answers. */
+interface ChunkGroup {
+  plugin: Plugin
+  test: (id: string) => boolean
+}
+
+/**
+ * The modules `file` imports statically, directly or not, that neither the entries nor
+ * `besides` do (`libraries: false` leaves out those under node_modules), read from the
+ * module graph once it is complete.
+ */
+function ownModules(name: string, file: string, besides: string[], { libraries }: { libraries: boolean }): ChunkGroup {
   const own = new Set<string>()
   const plugin: Plugin = {
-    name: 'start-module',
+    name,
     apply: 'build',
     buildEnd(error) {
       if (error) return
       const ids = [...this.getModuleIds()]
-      const find = (name: string) => ids.find((id) => id.endsWith(name))
+      const find = (suffix: string) => ids.find((id) => id.endsWith(suffix))
       const module = find(file)
-      if (!module) return this.error(`start-module: ${file} is not part of the app`)
+      if (!module) return this.error(`${name}: ${file} is not part of the app`)
       const others = staticImports(this, [
         ...ids.filter((id) => this.getModuleInfo(id)?.isEntry),
-        ...besides.flatMap((name) => find(name) ?? []),
+        ...besides.flatMap((other) => find(other) ?? []),
       ])
       own.clear()
-      for (const id of staticImports(this, [module])) if (!others.has(id)) own.add(id)
+      for (const id of staticImports(this, [module]))
+        if (!others.has(id) && (libraries || !id.includes('/node_modules/'))) own.add(id)
     },
   }
   return { plugin, test: (id) => own.has(id) }
