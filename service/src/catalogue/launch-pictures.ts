@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail } from '../http/envelope.ts'
 import { COURSE_NOT_FOUND } from './courses.ts'
+import { HOME_CATEGORY_ID } from './home.ts'
 import { coursePhotos, findCourse, headPicture } from './store.ts'
-
-/** The category the app opens on, whose head picture the home tab draws first. */
-export const HOME_CATEGORY = 13
 
 /** Where the app's file host serves a stored path ("/seed/a.svg" → "/files/seed/a.svg"). */
 function fileAddress(stored: string): string {
@@ -27,7 +25,9 @@ function redirect(reply: FastifyReply, stored: string | undefined, missing: stri
  */
 export function registerLaunchPictures(app: FastifyInstance): void {
   const { db } = app
-  app.get('/launch/home-picture', (_request, reply) => redirect(reply, headPicture(db, HOME_CATEGORY), '首页没有头图'))
+  app.get('/launch/home-picture', (_request, reply) =>
+    redirect(reply, headPicture(db, HOME_CATEGORY_ID), '首页没有头图'),
+  )
   app.get<{ Params: { id: string } }>('/launch/course-picture/:id', (request, reply) => {
     const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0
     const course = id ? findCourse(db, id) : undefined
