@@ -8,8 +8,8 @@ import { startBanner } from './banner.ts'
 const config = loadConfig(process.env)
 fs.mkdirSync(config.dataDir, { recursive: true })
 const db = openDatabase(config.dataDir)
-migrate(db)
-runSeed(db, config)
+await migrate(db)
+await runSeed(db, config)
 
 const app = await buildServer(config, { db })
 app.addHook('onClose', async () => db.close())

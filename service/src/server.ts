@@ -11,7 +11,7 @@ import { registerCoupons } from './coupons/routes.ts'
 import { registerCourse } from './course/routes.ts'
 import { registerDistribution } from './distribute/routes.ts'
 import { registerFeedback } from './feedback/routes.ts'
-import { type Db, migrate, openDatabase } from './db/index.ts'
+import { type Database, migrate, openDatabase } from './db/index.ts'
 import { registerAppStatic } from './host/app.ts'
 import { registerFileHost } from './host/files.ts'
 import './http/context.ts'
@@ -40,7 +40,7 @@ import { registerVersion } from './version/routes.ts'
 
 export interface ServerDeps {
   /** An open, migrated database; without one the server opens DATA_DIR/app.db itself and closes it on close. */
-  db?: Db
+  db?: Database
   /** Send log lines here (also in test mode, where logging is otherwise off). */
   logStream?: { write(line: string): void }
   /** The time every family goes by (tests set it). */
@@ -77,7 +77,7 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownDb = deps.db === undefined
   const db = deps.db ?? openDatabase(config.dataDir)
-  if (ownDb) migrate(db)
+  if (ownDb) await migrate(db)
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),

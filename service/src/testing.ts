@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { ensureUser } from './account/store.ts'
 import { issueToken } from './auth/tokens.ts'
 import { type Config, loadConfig } from './core/config.ts'
-import { type Db, migrate, openDatabase } from './db/index.ts'
+import { type Database, migrate, openDatabase } from './db/index.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer, type ServerDeps } from './server.ts'
 
@@ -54,11 +54,11 @@ export interface TestServer {
   app: FastifyInstance
   /** Every route the server registered, but the HEAD routes Fastify adds beside GET. */
   routes: RouteEntry[]
-  db: Db
+  db: Database
   config: Config
   dataDir: string
   /** Creates the account for the phone number when needed and returns a fresh sign-in token. */
-  signIn(mobile?: string): string
+  signIn(mobile?: string): Promise<string>
   /** One API call the way the app makes it: GET fields as query text, POST fields as a JSON body. */
   call<T = unknown>(
     method: 'GET' | 'POST',
@@ -78,8 +78,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     ...options.env,
   })
   const db = openDatabase(dataDir)
-  migrate(db)
-  if (options.seed !== false) runSeed(db, config, { now: options.now?.() })
+  await migrate(db)
+  if (options.seed !== false) await runSeed(db, config, { now: options.now?.() })
   const routes: RouteEntry[] = []
   const app = await buildServer(config, {
     db,
@@ -98,8 +98,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db,
     config,
     dataDir,
-    signIn(mobile = '13800138000') {
-      return issueToken(db, ensureUser(db, mobile).id, config.tokenTtlDays)
+    async signIn(mobile = '13800138000') {
+      return issueToken(db, (await ensureUser(db, mobile)).id, config.tokenTtlDays)
     },
     async call(method, urlPath, data = {}, token = '') {
       const url = urlPath.startsWith('/') ? urlPath : `/addons/quillmere/${urlPath}`
@@ -117,7 +117,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
     async close() {
       await app.close()
-      db.close()
+      await db.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -12,12 +12,22 @@ let serial = 0
 /** A number no other made record has used in this test process. */
 const next = () => ++serial
 
-function insert(db: Db, table: string, row: Record<string, unknown>): number {
+/** Inserts one row into a table with an id column; answers the id. */
+function insert(db: Db, table: string, row: Record<string, unknown>): Promise<number> {
   const columns = Object.keys(row)
-  const info = db
-    .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-    .run(...columns.map((c) => row[c]))
-  return Number(info.lastInsertRowid)
+  return db.insert(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ...columns.map((c) => row[c]),
+  )
+}
+
+/** Inserts one row into a table without an id column. */
+async function insertRow(db: Db, table: string, row: Record<string, unknown>): Promise<void> {
+  const columns = Object.keys(row)
+  await db.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ...columns.map((c) => row[c]),
+  )
 }
 
 export interface MadeUser {
@@ -27,9 +37,9 @@ export interface MadeUser {
 }
 
 /** An account with a fresh sign-in token. */
-export function user(t: TestServer, mobile = `139${String(10_000_000 + next()).slice(-8)}`): MadeUser {
-  const token = t.signIn(mobile)
-  return { id: ensureUser(t.db, mobile).id, mobile, token }
+export async function user(t: TestServer, mobile = `139${String(10_000_000 + next()).slice(-8)}`): Promise<MadeUser> {
+  const token = await t.signIn(mobile)
+  return { id: (await ensureUser(t.db, mobile)).id, mobile, token }
 }
 
 /** A picture the user uploads, as the app sends it; answers its file-host path. */
@@ -44,11 +54,11 @@ export async function upload(t: TestServer, token: string): Promise<string> {
   return res.json<{ data: { url: string } }>().data.url
 }
 
-export function settings(db: Db, values: Record<string, string | number>): void {
-  for (const [key, value] of Object.entries(values)) setSetting(db, key, value)
+export async function settings(db: Db, values: Record<string, string | number>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await setSetting(db, key, value)
 }
 
-export function teacher(db: Db, fields: { name?: string; avatar_url?: string; title?: string } = {}): number {
+export async function teacher(db: Db, fields: { name?: string; avatar_url?: string; title?: string } = {}): Promise<number> {
   const n = next()
   return insert(db, 'teachers', {
     name: fields.name ?? `教师${n}`,
@@ -57,7 +67,7 @@ export function teacher(db: Db, fields: { name?: string; avatar_url?: string; ti
   })
 }
 
-export function label(db: Db, fields: { name?: string; color?: string } = {}): number {
+export async function label(db: Db, fields: { name?: string; color?: string } = {}): Promise<number> {
   return insert(db, 'labels', { name: fields.name ?? `标签${next()}`, color: fields.color ?? '#FF976A' })
 }
 
@@ -96,24 +106,24 @@ export interface SubjectSpec {
 }
 
 /** A subject with its outline: chapters → sections → lessons, in the order given. */
-export function subject(db: Db, spec: SubjectSpec = {}): MadeSubject {
+export async function subject(db: Db, spec: SubjectSpec = {}): Promise<MadeSubject> {
   const n = next()
   const name = spec.name ?? `科目${n}`
-  const id = insert(db, 'subjects', { name })
+  const id = await insert(db, 'subjects', { name })
   const chapters = spec.chapters ?? [{ sections: [{ lessons: spec.lessons ?? [{}] }] }]
   const lessons: MadeLesson[] = []
-  chapters.forEach((chapter, ci) => {
-    const chapterId = insert(db, 'chapters', { subject_id: id, name: chapter.name ?? `第${ci + 1}章`, sort: ci + 1 })
-    chapter.sections.forEach((section, si) => {
-      const sectionId = insert(db, 'sections', {
+  for (const [ci, chapter] of chapters.entries()) {
+    const chapterId = await insert(db, 'chapters', { subject_id: id, name: chapter.name ?? `第${ci + 1}章`, sort: ci + 1 })
+    for (const [si, section] of chapter.sections.entries()) {
+      const sectionId = await insert(db, 'sections', {
         chapter_id: chapterId,
         name: section.name ?? `第${si + 1}节`,
         sort: si + 1,
       })
-      section.lessons.forEach((l, li) => {
+      for (const [li, l] of section.lessons.entries()) {
         const type = l.type ?? 'video'
         const duration = type === 'video' ? (l.duration ?? 600) : 0
-        const lessonId = insert(db, 'lessons', {
+        const lessonId = await insert(db, 'lessons', {
           section_id: sectionId,
           name: l.name ?? `课时${li + 1}`,
           type,
@@ -125,11 +135,11 @@ export function subject(db: Db, spec: SubjectSpec = {}): MadeSubject {
           sort: li + 1,
         })
         const src = l.src ?? (type === 'video' ? `/t/video-${lessonId}.mp4` : `/t/handout-${lessonId}.pdf`)
-        db.prepare('UPDATE lessons SET src = ? WHERE id = ?').run(src, lessonId)
+        await db.run('UPDATE lessons SET src = ? WHERE id = ?', src, lessonId)
         lessons.push({ id: lessonId, type, duration, src })
-      })
-    })
-  })
+      }
+    }
+  }
   return { id, name, lessons, videos: lessons.filter((l) => l.type === 'video') }
 }
 
@@ -170,12 +180,12 @@ export interface MadeCourse {
 }
 
 /** A course, with its links to categories, teachers, labels, subjects and photos in the order given. */
-export function course(db: Db, spec: CourseSpec = {}): MadeCourse {
+export async function course(db: Db, spec: CourseSpec = {}): Promise<MadeCourse> {
   const n = next()
   const name = spec.name ?? `阅读${n}`
   const price = spec.price ?? '100.00'
   const cover = spec.cover_url ?? `/t/course-${n}.svg`
-  const id = insert(db, 'courses', {
+  const id = await insert(db, 'courses', {
     name,
     summary: spec.summary ?? '',
     content: spec.content ?? '',
@@ -196,23 +206,26 @@ export function course(db: Db, spec: CourseSpec = {}): MadeCourse {
     group_code: spec.group_code ?? '',
     created_at: 0,
   })
-  const link = (table: string, column: string, ids: number[] = []) =>
-    ids.forEach((other, i) => insert(db, table, { course_id: id, [column]: other, sort: i + 1 }))
-  link('course_categories', 'category_id', spec.categories)
-  link('course_teachers', 'teacher_id', spec.teachers)
-  link('course_labels', 'label_id', spec.labels)
-  link('course_subjects', 'subject_id', spec.subjects)
-  ;(spec.photos ?? []).forEach((url, i) => insert(db, 'course_photos', { course_id: id, image_url: url, sort: i + 1 }))
+  const link = async (table: string, column: string, ids: number[] = []) => {
+    for (const [i, other] of ids.entries()) await insertRow(db, table, { course_id: id, [column]: other, sort: i + 1 })
+  }
+  await link('course_categories', 'category_id', spec.categories)
+  await link('course_teachers', 'teacher_id', spec.teachers)
+  await link('course_labels', 'label_id', spec.labels)
+  await link('course_subjects', 'subject_id', spec.subjects)
+  for (const [i, url] of (spec.photos ?? []).entries()) {
+    await insert(db, 'course_photos', { course_id: id, image_url: url, sort: i + 1 })
+  }
   return { id, name, price, cover_url: cover }
 }
 
 /** An activity on a course: a flash sale at `price`, free taking, or a coupon offered on its page. */
-export function discount(
+export async function discount(
   db: Db,
   spec: { course: number; start?: number | null; end?: number | null } & (
     { type: 'flash'; price: string } | { type: 'free' } | { type: 'coupon'; coupon: number }
   ),
-): number {
+): Promise<number> {
   return insert(db, 'discounts', {
     course_id: spec.course,
     type: { flash: 1, coupon: 2, free: 3 }[spec.type],
@@ -250,12 +263,12 @@ export interface MadeCoupon {
 }
 
 /** A coupon being handed out around `now` (Unix seconds): from a day ago for 30 days, valid 60 days. */
-export function coupon(db: Db, now: number, spec: CouponSpec = {}): MadeCoupon {
+export async function coupon(db: Db, now: number, spec: CouponSpec = {}): Promise<MadeCoupon> {
   const name = spec.name ?? `优惠券${next()}`
   const amount = spec.amount ?? '10.00'
   const enough = spec.enough ?? '0.00'
   const stock = spec.stock ?? null
-  const id = insert(db, 'coupons', {
+  const id = await insert(db, 'coupons', {
     name,
     description: spec.description ?? '',
     amount,
@@ -272,18 +285,18 @@ export function coupon(db: Db, now: number, spec: CouponSpec = {}): MadeCoupon {
     status: spec.status ?? 1,
     created_at: 0,
   })
-  for (const courseId of spec.courses ?? []) insert(db, 'coupon_courses', { coupon_id: id, course_id: courseId })
+  for (const courseId of spec.courses ?? []) await insertRow(db, 'coupon_courses', { coupon_id: id, course_id: courseId })
   return { id, name, amount, enough }
 }
 
 /** A copy of the coupon in the user's hands: unused, received a day before `now` and valid 10 days, unless told otherwise. */
-export function heldCoupon(
+export async function heldCoupon(
   db: Db,
   now: number,
   userId: number,
   couponId: number,
   opts: { used?: boolean; expires?: number } = {},
-): number {
+): Promise<number> {
   return insert(db, 'user_coupons', {
     user_id: userId,
     coupon_id: couponId,
@@ -295,12 +308,12 @@ export function heldCoupon(
 }
 
 /** Gives the user the course as of `now` (Unix seconds) and answers the user's record id. */
-export function owned(db: Db, userId: number, courseId: number, now: number): number {
-  const course = db.prepare('SELECT expires_time, valid_days FROM courses WHERE id = ?').get(courseId) as {
-    expires_time: number | null
-    valid_days: number | null
-  }
-  return grantCourse(db, { userId, courseId, course, now }).id
+export async function owned(db: Db, userId: number, courseId: number, now: number): Promise<number> {
+  const course = (await db.get<{ expires_time: number | null; valid_days: number | null }>(
+    'SELECT expires_time, valid_days FROM courses WHERE id = ?',
+    courseId,
+  ))!
+  return (await grantCourse(db, { userId, courseId, course, now })).id
 }
 
 export interface AddressSpec {
@@ -314,7 +327,7 @@ export interface AddressSpec {
 }
 
 /** An address in the user's book. */
-export function address(db: Db, userId: number, spec: AddressSpec = {}): number {
+export async function address(db: Db, userId: number, spec: AddressSpec = {}): Promise<number> {
   return insert(db, 'addresses', {
     user_id: userId,
     username: spec.username ?? '李同学',
@@ -330,15 +343,15 @@ export function address(db: Db, userId: number, spec: AddressSpec = {}): number 
 }
 
 /** A paid order of the user (no lines), made at `now`; answers its id and number. */
-export function paidOrder(
+export async function paidOrder(
   db: Db,
   userId: number,
   now: number,
   spec: { address?: string; payment?: string } = {},
-): { id: number; orderNo: string } {
+): Promise<{ id: number; orderNo: string }> {
   const orderNo = `T${now}${next()}`
   const payment = spec.payment ?? '199.00'
-  const id = insert(db, 'orders', {
+  const id = await insert(db, 'orders', {
     order_no: orderNo,
     user_id: userId,
     status: 2,
@@ -352,10 +365,10 @@ export function paidOrder(
   return { id, orderNo }
 }
 
-export function category(
+export async function category(
   db: Db,
   spec: { name?: string; type?: 0 | 1 | 2; parent?: number; content?: string; sort?: number; status?: 0 | 1 } = {},
-): number {
+): Promise<number> {
   return insert(db, 'categories', {
     name: spec.name ?? `分类${next()}`,
     type: spec.type ?? 1,
@@ -366,7 +379,7 @@ export function category(
   })
 }
 
-export function categoryItem(
+export async function categoryItem(
   db: Db,
   spec: {
     category: number
@@ -378,7 +391,7 @@ export function categoryItem(
     model_id?: number
     url?: string
   },
-): number {
+): Promise<number> {
   return insert(db, 'category_items', {
     category_id: spec.category,
     place: spec.place,
@@ -392,12 +405,12 @@ export function categoryItem(
   })
 }
 
-export function liveCategory(db: Db, spec: { name?: string; sort?: number } = {}): number {
+export async function liveCategory(db: Db, spec: { name?: string; sort?: number } = {}): Promise<number> {
   return insert(db, 'live_categories', { name: spec.name ?? `直播分类${next()}`, sort: spec.sort ?? next() })
 }
 
 /** A live broadcast from `start` to `end` (Unix seconds), in `category` (else the first one, made when none). */
-export function live(
+export async function live(
   db: Db,
   spec: {
     title?: string
@@ -414,11 +427,11 @@ export function live(
     /** The course whose owners it is for. */
     course?: number
   },
-): number {
+): Promise<number> {
   const categoryId =
     spec.category ??
-    (db.prepare('SELECT id FROM live_categories LIMIT 1').pluck().get() as number | undefined) ??
-    liveCategory(db, { name: '直播' })
+    (await db.value<number>('SELECT id FROM live_categories LIMIT 1')) ??
+    (await liveCategory(db, { name: '直播' }))
   return insert(db, 'live_broadcasts', {
     category_id: categoryId,
     title: spec.title ?? `直播${next()}`,
@@ -435,14 +448,14 @@ export function live(
   })
 }
 
-export function articleColumn(db: Db, spec: { name?: string; sort?: number } = {}): number {
+export async function articleColumn(db: Db, spec: { name?: string; sort?: number } = {}): Promise<number> {
   return insert(db, 'article_columns', { name: spec.name ?? `栏目${next()}`, sort: spec.sort ?? next() })
 }
 
-export function article(
+export async function article(
   db: Db,
   spec: { column: number; title?: string; source?: string; cover_url?: string; content?: string; publish_time: number },
-): number {
+): Promise<number> {
   return insert(db, 'articles', {
     column_id: spec.column,
     title: spec.title ?? `文章${next()}`,
@@ -453,12 +466,12 @@ export function article(
   })
 }
 
-export function hotSearch(db: Db, name: string, sort = next()): number {
+export async function hotSearch(db: Db, name: string, sort = next()): Promise<number> {
   return insert(db, 'hot_searches', { name, sort })
 }
 
-export function studyPhase(db: Db, name = `阶段${next()}`): string {
-  insert(db, 'study_phases', { name, sort: next() })
+export async function studyPhase(db: Db, name = `阶段${next()}`): Promise<string> {
+  await insert(db, 'study_phases', { name, sort: next() })
   return name
 }
 
@@ -471,49 +484,49 @@ export interface MadeEntry {
  * Majors in three levels, `{ category: { first-level discipline: [major names] } }`, in
  * the order given; answers the level-3 majors by name.
  */
-export function majors(
+export async function majors(
   db: Db,
   tree: Record<string, Record<string, string[]>>,
   status: 1 | 2 = 1,
-): Record<string, MadeEntry> {
+): Promise<Record<string, MadeEntry>> {
   const made: Record<string, MadeEntry> = {}
   const add = (level: number, parent: number | null, name: string) => {
     const n = next()
     return insert(db, 'majors', { parent_id: parent, status, level, code: `${level}-${n}`, name, sort: n })
   }
   for (const [category, groups] of Object.entries(tree)) {
-    const categoryId = add(1, null, category)
+    const categoryId = await add(1, null, category)
     for (const [group, names] of Object.entries(groups)) {
-      const groupId = add(2, categoryId, group)
-      for (const name of names) made[name] = { id: add(3, groupId, name), name }
+      const groupId = await add(2, categoryId, group)
+      for (const name of names) made[name] = { id: await add(3, groupId, name), name }
     }
   }
   return made
 }
 
 /** One major under a category and a first-level discipline of its own. */
-export function major(db: Db, name = `专业${next()}`, status: 1 | 2 = 1): MadeEntry {
+export async function major(db: Db, name = `专业${next()}`, status: 1 | 2 = 1): Promise<MadeEntry> {
   const n = next()
-  return majors(db, { [`门类${n}`]: { [`一级学科${n}`]: [name] } }, status)[name]!
+  return (await majors(db, { [`门类${n}`]: { [`一级学科${n}`]: [name] } }, status))[name]!
 }
 
 /** A university enrolling for the majors given. */
-export function school(db: Db, spec: { name?: string; majors?: number[] } = {}): MadeEntry {
+export async function school(db: Db, spec: { name?: string; majors?: number[] } = {}): Promise<MadeEntry> {
   const name = spec.name ?? `大学${next()}`
-  const id = insert(db, 'schools', { name, sort: next() })
-  for (const majorId of spec.majors ?? []) insert(db, 'school_majors', { school_id: id, major_id: majorId })
+  const id = await insert(db, 'schools', { name, sort: next() })
+  for (const majorId of spec.majors ?? []) await insertRow(db, 'school_majors', { school_id: id, major_id: majorId })
   return { id, name }
 }
 
-export function questionType(db: Db, name = `问题类型${next()}`): number {
+export async function questionType(db: Db, name = `问题类型${next()}`): Promise<number> {
   return insert(db, 'question_types', { name, sort: next() })
 }
 
-export function feedbackType(db: Db, name = `反馈类型${next()}`): number {
+export async function feedbackType(db: Db, name = `反馈类型${next()}`): Promise<number> {
   return insert(db, 'feedback_types', { name, sort: next() })
 }
 
-export function assistant(db: Db, fields: { name?: string; avatar_url?: string } = {}): number {
+export async function assistant(db: Db, fields: { name?: string; avatar_url?: string } = {}): Promise<number> {
   const n = next()
   return insert(db, 'assistants', {
     name: fields.name ?? `助教${n}`,
@@ -523,9 +536,9 @@ export function assistant(db: Db, fields: { name?: string; avatar_url?: string }
 }
 
 /** The record of an upload of the user's (the file itself is not written); answers its file-host path. */
-export function uploadRecord(db: Db, userId: number): string {
+export async function uploadRecord(db: Db, userId: number): Promise<string> {
   const path = `/uploads/202603/${String(next()).padStart(32, '0')}.png`
-  insert(db, 'uploads', { user_id: userId, path, mime: 'image/png', size: 100, created_at: 0 })
+  await insert(db, 'uploads', { user_id: userId, path, mime: 'image/png', size: 100, created_at: 0 })
   return path
 }
 

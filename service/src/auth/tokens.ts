@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { UserRow } from '../account/profile.ts'
 import type { Db } from '../db/index.ts'
-import { statement } from '../db/sql.ts'
 
 const DAY_SECONDS = 86_400
 
@@ -16,25 +15,25 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a sign-in token for the user. The clear text is returned here only; the database keeps its hash. */
-export function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const nowSec = Math.floor(now / 1000)
-  statement(db, INSERT).run(hashToken(token), userId, nowSec, nowSec + ttlDays * DAY_SECONDS)
+  await db.run(INSERT, hashToken(token), userId, nowSec, nowSec + ttlDays * DAY_SECONDS)
   return token
 }
 
-export function revokeToken(db: Db, token: string): void {
-  statement(db, DELETE).run(hashToken(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run(DELETE, hashToken(token))
 }
 
 /** The user a token belongs to, or undefined when the token is unknown or expired (an expired one is removed). */
-export function userForToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
+export async function userForToken(db: Db, token: string, now = Date.now()): Promise<UserRow | undefined> {
   if (!token) return undefined
   const hash = hashToken(token)
-  const row = statement<UserRow & { token_expires_at: number }>(db, USER_OF).get(hash)
+  const row = await db.get<UserRow & { token_expires_at: number }>(USER_OF, hash)
   if (!row) return undefined
   if (row.token_expires_at <= Math.floor(now / 1000)) {
-    statement(db, DELETE).run(hash)
+    await db.run(DELETE, hash)
     return undefined
   }
   const { token_expires_at: _expires, ...user } = row

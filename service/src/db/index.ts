@@ -1,22 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import type { Db } from './sql.ts'
 
-export type Db = Database.Database
+export type { Database, Db } from './sql.ts'
+export { openSqlite as openDatabase } from './sqlite.ts'
 
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations')
-
-/** Opens (creating when absent) `<dataDir>/app.db` in WAL mode with foreign keys enforced. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'app.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  return db
-}
 
 interface MigrationFile {
   version: number
@@ -47,22 +37,26 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): MigrationFile[] {
  * Applies every migration not yet recorded in `schema_migrations`, in number order,
  * each in its own transaction together with its record. Returns the versions applied.
  */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<number[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied = new Set(await db.column<number>('SELECT version FROM schema_migrations'))
   const done: number[] = []
   for (const m of listMigrations(dir)) {
     if (applied.has(m.version)) continue
     const sql = fs.readFileSync(m.file, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
-    })()
+    await db.transaction(async (tx) => {
+      await tx.exec(sql)
+      await tx.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        m.version,
+        m.name,
+        Math.floor(Date.now() / 1000),
+      )
+    })
     done.push(m.version)
   }
   return done

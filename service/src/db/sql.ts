@@ -1,38 +1,53 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './index.ts'
-import { type PageInput, offsetOf } from '../http/paging.ts'
-
-/** Prepared statements of one database, by mode and SQL text. */
-type StatementCache = Map<string, Statement<unknown[], unknown>>
-
-const caches = new WeakMap<Db, StatementCache>()
-
-function cached(db: Db, key: string, prepare: () => Statement<unknown[], unknown>): Statement<unknown[], unknown> {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new Map()
-    caches.set(db, cache)
-  }
-  let found = cache.get(key)
-  if (!found) {
-    found = prepare()
-    cache.set(key, found)
-  }
-  return found
-}
-
 /**
- * The statement for `sql` on this database: prepared on first use, then kept for as long
- * as the connection lives. SQL texts are fixed in the store modules (a few are assembled
- * from fixed parts), so the cache stays as small as the set of queries.
+ * The one interface every store speaks, whatever engine is behind it (better-sqlite3 by
+ * default, PostgreSQL when DATABASE_URL is set). SQL is written once, with `?` placeholders,
+ * in the dialect both engines take; the engine adapts the few spellings that differ
+ * (placeholders, `RETURNING id` for `insert`).
  */
-export function statement<Row = unknown>(db: Db, sql: string): Statement<unknown[], Row> {
-  return cached(db, `rows:${sql}`, () => db.prepare(sql)) as Statement<unknown[], Row>
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres'
+  /** Every row. */
+  all<Row = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<Row[]>
+  /** The first row, or undefined. */
+  get<Row = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<Row | undefined>
+  /** The first column of the first row, or undefined when there is no row. */
+  value<Value = unknown>(sql: string, ...args: unknown[]): Promise<Value | undefined>
+  /** The first column of every row. */
+  column<Value = unknown>(sql: string, ...args: unknown[]): Promise<Value[]>
+  /** Runs a write; answers the number of rows it changed. */
+  run(sql: string, ...args: unknown[]): Promise<number>
+  /** Runs an INSERT of one row into a table with an `id` column; answers the new row's id. */
+  insert(sql: string, ...args: unknown[]): Promise<number>
+  /** Runs statements without parameters, one after another (schema changes, a test's setup). */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs `work` in one transaction, handing it the handle to run its statements through;
+   * committed when it resolves, rolled back when it throws. `write` (the default) takes the
+   * write lock at once on SQLite, so the checks and the writes they guard see nothing of
+   * another request in between; `read` sees one state of the data throughout. Inside a
+   * transaction it opens a nested one (a savepoint) that undoes only its own writes.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>, mode?: TransactionMode): Promise<T>
+  /**
+   * Inside a write transaction: waits until no other transaction holds a lock of this key
+   * (the user, the number, the client), then holds it until this transaction ends. On SQLite
+   * the write lock already serialises every write transaction, so this costs nothing there.
+   */
+  lock(key: string): Promise<void>
+  /** Whether this handle runs inside a transaction. */
+  readonly inTransaction: boolean
+  /**
+   * A text that changes whenever a table other than `ignored` may have been written, by this
+   * instance or another; cheap enough to read on every request.
+   */
+  writeVersion(ignored: readonly string[]): () => string
 }
 
-/** The same for a query whose answer is the first column of each row. */
-export function columnStatement<Value = unknown>(db: Db, sql: string): Statement<unknown[], Value> {
-  return cached(db, `column:${sql}`, () => db.prepare(sql).pluck()) as Statement<unknown[], Value>
+export type TransactionMode = 'read' | 'write'
+
+/** An open database: the handle, and closing it. */
+export interface Database extends Db {
+  close(): Promise<void>
 }
 
 /** A list of ids bound as one parameter, for `IN (SELECT value FROM json_each(?))`. */
@@ -45,17 +60,23 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** Which page of a list: the page number from 1 and the rows on a page. */
+export interface PageSpan {
+  page: number
+  limit: number
+}
+
 /**
  * One page of a list query: `rows` is its SELECT without LIMIT, `count` the COUNT(*) over
  * the same rows; both take `args`.
  */
-export function queryPage<Row>(
+export async function queryPage<Row>(
   db: Db,
   sql: { rows: string; count: string },
   args: readonly unknown[],
-  page: PageInput,
-): { rows: Row[]; total: number } {
-  const total = columnStatement<number>(db, sql.count).get(...args) ?? 0
-  const rows = statement<Row>(db, `${sql.rows} LIMIT ? OFFSET ?`).all(...args, page.limit, offsetOf(page))
+  { page, limit }: PageSpan,
+): Promise<{ rows: Row[]; total: number }> {
+  const total = Number((await db.value<number>(sql.count, ...args)) ?? 0)
+  const rows = await db.all<Row>(`${sql.rows} LIMIT ? OFFSET ?`, ...args, limit, (page - 1) * limit)
   return { rows, total }
 }

@@ -35,29 +35,32 @@ export interface UserContext {
   user: UserRow
   /** The service clock's time, in Unix seconds. */
   now: number
+  /** The database: the route's transaction, unless its access is `none`. */
   db: Db
 }
 
-type UserHandler<Input, Answer> = (
+type UserHandler<Input> = (
   input: Input,
   ctx: UserContext,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Answer
+) => Promise<Envelope> | Envelope
 
 /**
  * A route on the signed-in user's own data. `access` says how the handler touches the database:
- * - `read`: inside one deferred transaction, so every query sees the same state;
- * - `write`: inside one immediate transaction, so the checks and the writes they guard run
- *   under the write lock, with nothing of another request in between; a refusal undoes it all;
- * - `async`: no transaction, for a handler that awaits (a transaction cannot span an await);
- *   each statement it runs stands on its own.
+ * - `read`: inside one read transaction, so every query sees the same state;
+ * - `write`: inside one write transaction that first takes the user's lock, so the checks and
+ *   the writes they guard run with nothing of another request of the same user in between
+ *   (on SQLite, of any request); a refusal undoes it all;
+ * - `none`: no transaction, for a handler that awaits slow work (hashing, a file) and opens
+ *   its own transactions for what must hold together; each statement it runs stands on its own.
  */
-export type UserRouteSpec<Input> = RouteShape &
-  (
-    | { access: 'read' | 'write'; handler: UserHandler<Input, Envelope> }
-    | { access: 'async'; handler: UserHandler<Input, Promise<Envelope>> }
-  )
+export type UserRouteSpec<Input> = RouteShape & { access: 'read' | 'write' | 'none'; handler: UserHandler<Input> }
+
+/** The lock key of a user's own data, taken by every write route of that user. */
+export function userLock(userId: number): string {
+  return `user:${userId}`
+}
 
 export function apiPath(path: string): string {
   return path.startsWith('/') ? path : API_PREFIX + path
@@ -153,15 +156,14 @@ export function userRoute<Input = Record<string, never>>(app: FastifyInstance, s
   register<Input>(
     app,
     shape,
-    (input, request, reply) => {
-      const ctx: UserContext = {
-        user: request.user ?? refuse(NOT_SIGNED_IN, 401),
-        now: secondsOf(app.clock),
-        db: app.db,
-      }
-      if (spec.access === 'async') return spec.handler(input, ctx, request, reply)
-      const run = app.db.transaction(() => spec.handler(input, ctx, request, reply))
-      return spec.access === 'write' ? run.immediate() : run.deferred()
+    async (input, request, reply) => {
+      const user = request.user ?? refuse(NOT_SIGNED_IN, 401)
+      const now = secondsOf(app.clock)
+      if (spec.access === 'none') return spec.handler(input, { user, now, db: app.db }, request, reply)
+      return app.db.transaction(async (db) => {
+        if (spec.access === 'write') await db.lock(userLock(user.id))
+        return spec.handler(input, { user, now, db }, request, reply)
+      }, spec.access)
     },
     requireUser,
   )

@@ -13,7 +13,7 @@ export function tokenOf(request: FastifyRequest): string {
  * validated, so a signed-out caller always learns that first.
  */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const user = userForToken(request.server.db, tokenOf(request))
+  const user = await userForToken(request.server.db, tokenOf(request))
   if (!user) return reply.code(200).send(fail(NOT_SIGNED_IN, 401))
   request.user = user
   return undefined
@@ -23,6 +23,6 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
  * The signed-in user on a route open to guests too (lists and pages that add per-user
  * state): undefined for a missing, unknown or expired token, never a refusal.
  */
-export function optionalUser(request: FastifyRequest): UserRow | undefined {
-  return request.user ?? userForToken(request.server.db, tokenOf(request))
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  return request.user ?? (await userForToken(request.server.db, tokenOf(request)))
 }
