@@ -162,6 +162,18 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The service awaits every database call: a forgotten await would let a transaction end
+    // before its statements ran, so a promise left floating or handed where none is expected fails.
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['service/tsconfig.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     // the browser tests also run code inside the page
     files: ['e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -32,6 +32,17 @@ export default defineConfig({
         },
       },
       {
+        // the same tests, on PostgreSQL
+        test: {
+          name: 'service-pg',
+          root: './service',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./test/postgres/global-setup.ts'],
+          setupFiles: ['./test/postgres/setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'repo',
           root: '.',

@@ -125,7 +125,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         done(null, {})
         return
       }
-      parseJson(request, text, done)
+      // the default parser answers through `done`
+      void parseJson(request, text, done)
     },
   )
 

@@ -1,12 +1,16 @@
-// Helpers for tests of the service: a server on a fresh temporary DATA_DIR.
+// Helpers for tests of the service: a server on a fresh temporary DATA_DIR, on SQLite or, when
+// TEST_POSTGRES_URL names a PostgreSQL server holding the migrated template database, on a
+// database of its own made from that template.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { ensureUser } from './account/store.ts'
 import { issueToken } from './auth/tokens.ts'
 import { type Config, loadConfig } from './core/config.ts'
 import { type Database, migrate, openDatabase } from './db/index.ts'
+import { openPostgres } from './db/postgres.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer, type ServerDeps } from './server.ts'
 
@@ -77,8 +81,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     TEST_MODE: '1',
     ...options.env,
   })
-  const db = openDatabase(dataDir)
-  await migrate(db)
+  const db = await openTestDatabase(dataDir)
   if (options.seed !== false) await runSeed(db, config, { now: options.now?.() })
   const routes: RouteEntry[] = []
   const app = await buildServer(config, {
@@ -121,6 +124,45 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The database every test database on PostgreSQL is a copy of: migrated, without data. */
+export const POSTGRES_TEMPLATE = 'test_template'
+
+let databasesMade = 0
+
+/**
+ * A fresh, migrated database for one test: `<dataDir>/app.db`, or on PostgreSQL (when
+ * TEST_POSTGRES_URL is set) a copy of the template database that closing drops.
+ */
+export async function openTestDatabase(dataDir: string): Promise<Database> {
+  const server = process.env.TEST_POSTGRES_URL
+  if (!server) {
+    const db = openDatabase(dataDir)
+    await migrate(db)
+    return db
+  }
+  const name = `test_${process.pid}_${++databasesMade}`
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`DROP DATABASE IF EXISTS ${name}`)
+  await admin(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATE}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const db = openPostgres(url.toString(), { max: 4 })
+  const close = db.close.bind(db)
+  db.close = async () => {
+    await close()
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
+  return db
 }
 
 export interface FormPart {

@@ -43,12 +43,12 @@ async function signInByCode(mobile: string): Promise<string> {
 /** An account holding something of every kind, made through the API. */
 async function fullAccount(mobile: string, nickname: string) {
   const { db } = t
-  const token = t.signIn(mobile)
+  const token = await t.signIn(mobile)
   const now = Math.floor(Date.now() / 1000)
-  const subject = make.subject(db, { lessons: [{ type: 'video' }] })
-  const printed = make.course(db, { price: '299.00', has_printed: 1, subjects: [subject.id] }).id
-  const other = make.course(db, { price: '199.00' }).id
-  const coupon = make.coupon(db, now, { amount: '10.00' }).id
+  const subject = await make.subject(db, { lessons: [{ type: 'video' }] })
+  const printed = (await make.course(db, { price: '299.00', has_printed: 1, subjects: [subject.id] })).id
+  const other = (await make.course(db, { price: '199.00' })).id
+  const coupon = (await make.coupon(db, now, { amount: '10.00' })).id
 
   const avatar = await make.upload(t, token)
   await must('POST', 'user/updateUserInfo', token, { nickname, avatar_url: avatar, is_download: 1 })
@@ -75,25 +75,24 @@ async function fullAccount(mobile: string, nickname: string) {
   await must('POST', 'schedule/handleLike', token, { action: 'yes', schedule_id: other })
   await must('POST', 'sms/send', '', { mobile, event: 'resetpwd' })
   await must('POST', 'login/resetpwd', token, { newpassword: 'Zhou2026!', captcha: t.config.smsFixedCode })
-  const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const id = (await db.value('SELECT id FROM users WHERE mobile = ?', mobile)) as number
   return { id, mobile, token, avatar, paidNo, unpaidNo, texts: [mobile, nickname, street, avatar, unpaidNo] }
 }
 
 /** Every row of every table, as JSON texts by table. */
-function everyRow(): Record<string, Record<string, unknown>[]> {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  return Object.fromEntries(
-    tables.map((table) => [table, t.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]]),
-  )
+async function everyRow(): Promise<Record<string, Record<string, unknown>[]>> {
+  const tables = (await t.db.column(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  )) as string[]
+  const rows: Record<string, Record<string, unknown>[]> = {}
+  for (const table of tables) rows[table] = await t.db.all(`SELECT * FROM "${table}"`)
+  return rows
 }
 
 /** What each table still holds of the account: rows naming its id or its token, and cells holding its texts. */
-function leftOf(account: { id: number; token: string; texts: string[] }): string[] {
+async function leftOf(account: { id: number; token: string; texts: string[] }): Promise<string[]> {
   const found: string[] = []
-  for (const [table, rows] of Object.entries(everyRow())) {
+  for (const [table, rows] of Object.entries(await everyRow())) {
     for (const row of rows) {
       const text = JSON.stringify(row)
       if (row.user_id === account.id) found.push(`${table}: user_id ${account.id}`)
@@ -108,9 +107,9 @@ let gone: Awaited<ReturnType<typeof fullAccount>>
 let kept: Awaited<ReturnType<typeof fullAccount>>
 let keptRows: string
 
-function rowsOf(userId: number): string {
+async function rowsOf(userId: number): Promise<string> {
   return JSON.stringify(
-    Object.entries(everyRow()).map(([table, rows]) => [table, rows.filter((r) => r.user_id === userId)]),
+    Object.entries(await everyRow()).map(([table, rows]) => [table, rows.filter((r) => r.user_id === userId)]),
   )
 }
 
@@ -118,30 +117,30 @@ beforeAll(async () => {
   t = await createTestServer({ seed: false })
   gone = await fullAccount('13955550001', '注销的甲')
   kept = await fullAccount('13955550002', '留下的乙')
-  keptRows = rowsOf(kept.id)
+  keptRows = await rowsOf(kept.id)
 })
 afterAll(() => t.close())
 
 describe('login/logOff', () => {
   it('erases the account table by table, keeping only its paid order without a name or address', async () => {
-    expect(leftOf(gone).length).toBeGreaterThan(10)
-    const secondToken = t.signIn(gone.mobile)
+    expect((await leftOf(gone)).length).toBeGreaterThan(10)
+    const secondToken = await t.signIn(gone.mobile)
 
     expect(await call('POST', 'login/logOff', gone.token)).toEqual({ code: 1, msg: '账号已注销', data: null })
 
-    expect(leftOf({ ...gone, token: secondToken })).toEqual([])
-    const order = t.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(gone.paidNo) as Record<string, unknown>
+    expect(await leftOf({ ...gone, token: secondToken })).toEqual([])
+    const order = (await t.db.get('SELECT * FROM orders WHERE order_no = ?', gone.paidNo)) as Record<string, unknown>
     expect(order).toMatchObject({ status: 2, payment: '299.00', address: '' })
-    const buyer = t.db.prepare('SELECT * FROM users WHERE id = ?').get(order.user_id) as Record<string, unknown>
+    const buyer = (await t.db.get('SELECT * FROM users WHERE id = ?', order.user_id)) as Record<string, unknown>
     expect(buyer).toMatchObject({ username: '', nickname: '', avatar_url: '', kefu_url: '' })
     expect(buyer.deleted_at).toEqual(expect.any(Number))
     expect(String(buyer.mobile)).toMatch(/^deleted:[0-9a-f]{24}$/)
-    expect(t.db.prepare('SELECT COUNT(*) FROM order_goods WHERE order_id = ?').pluck().get(order.id)).toBe(1)
-    expect(t.db.prepare('SELECT status FROM sandbox_payments WHERE order_id = ?').pluck().get(order.id)).toBe(2)
+    expect(await t.db.value('SELECT COUNT(*) FROM order_goods WHERE order_id = ?', order.id)).toBe(1)
+    expect(await t.db.value('SELECT status FROM sandbox_payments WHERE order_id = ?', order.id)).toBe(2)
 
     expect(fs.existsSync(path.join(t.dataDir, 'files', gone.avatar))).toBe(false)
     expect(fs.existsSync(path.join(t.dataDir, 'files', kept.avatar))).toBe(true)
-    expect(rowsOf(kept.id)).toBe(keptRows)
+    expect(await rowsOf(kept.id)).toBe(keptRows)
   })
 
   it('cannot be replayed: every sign-in of the account is refused with 401', async () => {
@@ -173,10 +172,10 @@ describe('login/logOff', () => {
 
   it('never gives a deleted account’s id to a later one, even the newest account’s without orders', async () => {
     const mobile = '13955550003'
-    const token = t.signIn(mobile)
+    const token = await t.signIn(mobile)
     const id = (await must<{ id: number }>('GET', 'user/getUserInfo', token)).id
     expect((await call('POST', 'login/logOff', token)).code).toBe(1)
-    expect(t.db.prepare('SELECT mobile, nickname, deleted_at FROM users WHERE id > ?').all(id)).toEqual([
+    expect(await t.db.all('SELECT mobile, nickname, deleted_at FROM users WHERE id > ?', id)).toEqual([
       { mobile: expect.stringMatching(/^deleted:/), nickname: '', deleted_at: expect.any(Number) },
     ])
     const again = await must<{ id: number }>('GET', 'user/getUserInfo', await signInByCode(mobile))

@@ -9,9 +9,9 @@ let token: string
 
 beforeAll(async () => {
   t = await createTestServer()
-  token = t.signIn('13800000001')
+  token = await t.signIn('13800000001')
   mine = await make.upload(t, token)
-  theirs = await make.upload(t, t.signIn('13800000002'))
+  theirs = await make.upload(t, await t.signIn('13800000002'))
 })
 afterAll(() => t.close())
 
@@ -51,17 +51,17 @@ describe('updateUserInfo', () => {
     ['unknown field', () => ({ mobile: '13000000000' }), '不支持的参数：mobile'],
     ['no fields', () => ({}), '请提供要修改的内容'],
   ])('refuses %s', async (_name, body, msg) => {
-    const before = t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()
+    const before = await t.db.get("SELECT * FROM users WHERE mobile = '13800000001'")
     const res = await t.call('POST', 'user/updateUserInfo', body(), token)
     expect(res.body).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare("SELECT * FROM users WHERE mobile = '13800000001'").get()).toEqual(before)
+    expect(await t.db.get("SELECT * FROM users WHERE mobile = '13800000001'")).toEqual(before)
   })
 })
 
 describe('user/logout', () => {
   it('ends the sign-in it is called with, and no other', async () => {
-    const here = t.signIn('13800000003')
-    const there = t.signIn('13800000003')
+    const here = await t.signIn('13800000003')
+    const there = await t.signIn('13800000003')
     const profile = async (tok: string) => (await t.call('GET', 'user/getUserInfo', {}, tok)).body.code
 
     expect((await t.call('POST', 'user/logout', {}, here)).body).toEqual({ code: 1, msg: '退出成功', data: null })

@@ -33,7 +33,7 @@ const getDefault = (token: string) => t.call('GET', 'address/getDefault', {}, to
 
 describe('address book', () => {
   it('saves an address, makes the first one the default and answers the record the app reads', async () => {
-    const me = someone()
+    const me = await someone()
     expect(await getDefault(me)).toEqual({ code: 1, msg: '', data: null })
     const saved = await save(me, { is_default: 0, lat: '23.1291', lng: 113.2644 })
     expect(saved).toMatchObject({ code: 1, data: expect.any(Number) })
@@ -54,7 +54,7 @@ describe('address book', () => {
   })
 
   it('keeps one default per user: a new default takes the mark, also when two saves arrive together', async () => {
-    const me = someone()
+    const me = await someone()
     const first = (await save(me)).data
     const [a, b] = await Promise.all([save(me, { is_default: 1 }), save(me, { is_default: 1 })])
     expect([a.code, b.code]).toEqual([1, 1])
@@ -70,7 +70,7 @@ describe('address book', () => {
   })
 
   it('moves the mark with setDefault, and takes it away', async () => {
-    const me = someone()
+    const me = await someone()
     const first = (await save(me)).data
     const second = (await save(me)).data
     expect(
@@ -86,7 +86,7 @@ describe('address book', () => {
   })
 
   it('deletes an address', async () => {
-    const me = someone()
+    const me = await someone()
     const id = (await save(me)).data
     expect((await t.call('POST', 'address/del', { address_id: String(id) }, me)).body).toMatchObject({
       code: 1,
@@ -122,13 +122,13 @@ describe('address book', () => {
     ['a DEL in the district', { area: '越秀\u007f' }, '区县含有不支持的字符'],
     ['an isolate in the province', { province: '\u2066广东省' }, '省份含有不支持的字符'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const me = someone()
+    const me = await someone()
     expect(await save(me, fields)).toEqual({ code: 0, msg, data: null })
     expect(await list(me)).toEqual([])
   })
 
   it('takes the shortened region names the paste recognition fills in, and keeps the tree’s names', async () => {
-    const me = someone()
+    const me = await someone()
     expect((await save(me, { province: '广东', city: '广州', area: '越秀', phone: '139 1234 5678' })).code).toBe(1)
     expect((await list(me))[0]).toMatchObject({
       province: '广东省',
@@ -139,9 +139,9 @@ describe('address book', () => {
   })
 
   it('never shows or changes another user’s addresses', async () => {
-    const owner = someone()
+    const owner = await someone()
     const id = (await save(owner)).data
-    const other = someone()
+    const other = await someone()
     expect(await list(other)).toEqual([])
     expect((await getDefault(other)).data).toBeNull()
     const refused = { code: 0, msg: '收货地址不存在', data: null }

@@ -7,13 +7,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const contentOf = (id: number) => t.db.prepare('SELECT content FROM agreements WHERE id = ?').pluck().get(id) as string
+const contentOf = async (id: number) => (await t.db.value<string>('SELECT content FROM agreements WHERE id = ?', id))!
 const openPage = (query: string) => t.app.inject({ method: 'GET', url: `/index/index/content${query}` })
 
 describe('agreement text', () => {
   it('sends the stored HTML of a known id', async () => {
     const res = await t.call('GET', 'article/agreement', { id: 7 })
-    expect(res.body).toEqual({ code: 1, msg: '', data: contentOf(7) })
+    expect(res.body).toEqual({ code: 1, msg: '', data: await contentOf(7) })
     expect(res.body.data).toContain('无法恢复')
   })
 
@@ -38,7 +38,11 @@ describe('agreement text', () => {
 
   it('answers the user agreement and the privacy terms together', async () => {
     const { body } = await t.call<{ privacy_agreement: string }>('GET', '/api/users/getAgreement')
-    expect(body).toEqual({ code: 1, msg: '', data: { user_agreement: contentOf(4), privacy_agreement: contentOf(3) } })
+    expect(body).toEqual({
+      code: 1,
+      msg: '',
+      data: { user_agreement: await contentOf(4), privacy_agreement: await contentOf(3) },
+    })
     for (const collected of ['手机号码', '网络类型', '学习进度', '照片', '收货地址']) {
       expect(body.data.privacy_agreement).toContain(collected)
     }
@@ -61,29 +65,27 @@ describe('agreement page', () => {
     expect(res.body).toMatch(/<meta name="viewport" content="width=device-width[^"]*">/)
     expect(res.body).toContain(`<title>${heading}</title>`)
     expect(res.body).toContain(`<h1>${heading}</h1>`)
-    expect(res.body).toContain(contentOf(id))
+    expect(res.body).toContain(await contentOf(id))
     expect(res.body).not.toMatch(/<script|<link/i)
   })
 
   it('escapes a title that looks like markup', async () => {
-    t.db
-      .prepare("INSERT INTO agreements (id, title, entry, content) VALUES (50, ?, '', '<p>x</p>')")
-      .run('A&B <script>')
+    await t.db.run("INSERT INTO agreements (id, title, entry, content) VALUES (50, ?, '', '<p>x</p>')", 'A&B <script>')
     const res = await openPage('?id=50')
-    t.db.prepare('DELETE FROM agreements WHERE id = 50').run()
+    await t.db.run('DELETE FROM agreements WHERE id = 50')
     expect(res.body).toContain('<h1>A&amp;B &lt;script&gt;</h1>')
     expect(res.body).not.toContain('<script>')
   })
 
   describe('with stored HTML that leads elsewhere', () => {
     const pageWith = async (content: string) => {
-      t.db.prepare("INSERT INTO agreements (id, title, entry, content) VALUES (51, '协议', '', ?)").run(content)
+      await t.db.run("INSERT INTO agreements (id, title, entry, content) VALUES (51, '协议', '', ?)", content)
       try {
         const res = await openPage('?id=51')
         expect(res.headers['content-security-policy']).toMatch(/; form-action 'none'; base-uri 'none'$/)
         return /<main>\n<h1>协议<\/h1>\n([\s\S]*)\n<\/main>/.exec(res.body)![1]
       } finally {
-        t.db.prepare('DELETE FROM agreements WHERE id = 51').run()
+        await t.db.run('DELETE FROM agreements WHERE id = 51')
       }
     }
 

@@ -16,16 +16,16 @@ beforeAll(async () => {
   t = await createTestServer({ seed: false })
   const { db } = t
   const columns = [
-    make.articleColumn(db, { name: '复试调剂', sort: 4 }),
-    make.articleColumn(db, { name: '考研动态', sort: 1 }),
-    make.articleColumn(db, { name: '经验分享', sort: 5 }),
-    make.articleColumn(db, { name: '择校指南', sort: 3 }),
-    make.articleColumn(db, { name: '备考干货', sort: 2 }),
+    await make.articleColumn(db, { name: '复试调剂', sort: 4 }),
+    await make.articleColumn(db, { name: '考研动态', sort: 1 }),
+    await make.articleColumn(db, { name: '经验分享', sort: 5 }),
+    await make.articleColumn(db, { name: '择校指南', sort: 3 }),
+    await make.articleColumn(db, { name: '备考干货', sort: 2 }),
   ]
   retest = columns[0]!
   // Published a day apart, made in no particular order.
   for (const [i, days] of [3, 11, 0, 7, 5, 9, 1, 12, 4, 10, 2, 8, 6].entries()) {
-    make.article(db, {
+    await make.article(db, {
       column: columns[i % columns.length]!,
       cover_url: `/t/article-${i + 1}.svg`,
       publish_time: NOW - days * DAY,
@@ -34,7 +34,7 @@ beforeAll(async () => {
   const figure = '/t/article-1-figure.svg'
   fs.mkdirSync(path.join(filesDir(t.config), 't'), { recursive: true })
   fs.writeFileSync(path.join(filesDir(t.config), figure), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  pictured = make.article(db, {
+  pictured = await make.article(db, {
     column: columns[1]!,
     content: `<h3>复习节奏</h3>\n<p>每天三小时。</p>\n<p><img src="/files${figure}" alt="节奏"></p>`,
     publish_time: NOW - 20 * DAY,
@@ -55,7 +55,7 @@ describe('columns', () => {
 
 describe('article list', () => {
   it('pages through every article once, newest first, then comes back empty', async () => {
-    const total = t.db.prepare('SELECT COUNT(*) FROM articles').pluck().get() as number
+    const total = (await t.db.value<number>('SELECT COUNT(*) FROM articles'))!
     const seen: Row[] = []
     for (let page = 1; ; page++) {
       const body = await list({ page, limit: 10, cid: '' })
@@ -64,7 +64,7 @@ describe('article list', () => {
       seen.push(...body.data.data)
     }
     expect(seen.map((r) => r.id).sort((a, b) => a - b)).toEqual(
-      t.db.prepare('SELECT id FROM articles ORDER BY id').pluck().all() as number[],
+      await t.db.column<number>('SELECT id FROM articles ORDER BY id'),
     )
     const times = seen.map((r) => r.publish_time_text)
     expect(times).toEqual([...times].sort().reverse())
@@ -79,7 +79,7 @@ describe('article list', () => {
 
   it('filters by column, and takes defaults when page and limit are absent', async () => {
     const cid = retest
-    const inColumn = t.db.prepare('SELECT id FROM articles WHERE column_id = ?').pluck().all(cid) as number[]
+    const inColumn = await t.db.column<number>('SELECT id FROM articles WHERE column_id = ?', cid)
     const body = await list({ cid })
     expect(body.data.total).toBe(inColumn.length)
     expect(body.data.current_page).toBe(1)

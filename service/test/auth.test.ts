@@ -16,9 +16,9 @@ describe('sign-in token', () => {
   it.each([
     ['missing', () => ''],
     ['unknown', () => 'x'.repeat(43)],
-    ['expired', () => issueToken(t.db, ensureUser(t.db, '13900000001').id, 30, Date.now() - 31 * DAY)],
+    ['expired', async () => issueToken(t.db, (await ensureUser(t.db, '13900000001')).id, 30, Date.now() - 31 * DAY)],
   ])('%s token → code 401', async (_name, token) => {
-    const res = await t.call('GET', 'user/getUserInfo', {}, token())
+    const res = await t.call('GET', 'user/getUserInfo', {}, await token())
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null })
   })
@@ -34,7 +34,7 @@ describe('sign-in token', () => {
   })
 
   it('identifies its user, and only its hash is stored', async () => {
-    const token = t.signIn('13700000002')
+    const token = await t.signIn('13700000002')
     const res = await t.call('GET', 'user/getUserInfo', {}, token)
     expect(res.body.code).toBe(1)
     expect(res.body.data).toMatchObject({
@@ -44,7 +44,7 @@ describe('sign-in token', () => {
       is_download: 0,
       is_back_play: 1,
     })
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = await t.db.column('SELECT token_hash FROM tokens')
     expect(stored).toContain(hashToken(token))
     expect(stored).not.toContain(token)
   })
@@ -57,8 +57,8 @@ describe('user name on the wire', () => {
     ['plain 名字', 'plain 名字'],
   ])('%s is stored as %s and sent percent-encoded', async (name, stored) => {
     expect(toEntityForm(name)).toBe(stored)
-    const token = t.signIn('13600000003')
-    t.db.prepare("UPDATE users SET username = ? WHERE mobile = '13600000003'").run(toEntityForm(name))
+    const token = await t.signIn('13600000003')
+    await t.db.run("UPDATE users SET username = ? WHERE mobile = '13600000003'", toEntityForm(name))
     const wire = (await t.call<UserProfile>('GET', 'user/getUserInfo', {}, token)).body.data.username
     // What the app does on arrival: undo the percent-encoding, then the references.
     const decoded = decodeURIComponent(wire).replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))

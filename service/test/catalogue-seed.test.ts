@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath)
-const paths = (sql: string) => t.db.prepare(sql).pluck().all() as string[]
+const paths = (sql: string) => t.db.column<string>(sql)
 /** A sold file's address as its owner is given it (any user id will do for the file host). */
 const signed = (src: string) => `/files${soldFileAddresses(t.config, 1, secondsOf(systemClock))(src)}`
 
@@ -48,11 +48,10 @@ function checkPdf(bytes: Buffer): void {
 
 describe('handouts', () => {
   it('are valid PDF files of the size their lessons state, one per chapter', async () => {
-    const handouts = t.db.prepare("SELECT src, filesize FROM lessons WHERE type = 'handout'").all() as {
-      src: string
-      filesize: number
-    }[]
-    expect(handouts.length).toBe(t.db.prepare('SELECT COUNT(*) FROM chapters').pluck().get())
+    const handouts = await t.db.all<{ src: string; filesize: number }>(
+      "SELECT src, filesize FROM lessons WHERE type = 'handout'",
+    )
+    expect(handouts.length).toBe(await t.db.value('SELECT COUNT(*) FROM chapters'))
     for (const h of handouts) {
       expect(h.src).toMatch(/^\/seed\/handout-\d+\.pdf$/)
       const bytes = fs.readFileSync(fileOf(h.src))
@@ -80,14 +79,14 @@ describe('handouts', () => {
 })
 
 describe('pictures', () => {
-  it('exist for every path the catalogue names, as SVG with every text escaped', () => {
+  it('exist for every path the catalogue names, as SVG with every text escaped', async () => {
     const all = [
-      ...paths('SELECT avatar_url FROM teachers'),
-      ...paths('SELECT cover_url FROM courses'),
-      ...paths('SELECT image_url FROM course_photos'),
-      ...paths('SELECT image_url FROM category_items'),
-      ...paths("SELECT poster FROM lessons WHERE poster <> ''"),
-      ...paths('SELECT image FROM live_broadcasts'),
+      ...(await paths('SELECT avatar_url FROM teachers')),
+      ...(await paths('SELECT cover_url FROM courses')),
+      ...(await paths('SELECT image_url FROM course_photos')),
+      ...(await paths('SELECT image_url FROM category_items')),
+      ...(await paths("SELECT poster FROM lessons WHERE poster <> ''")),
+      ...(await paths('SELECT image FROM live_broadcasts')),
     ]
     expect(new Set(all).size).toBeGreaterThan(100)
     for (const p of all) {
@@ -99,20 +98,17 @@ describe('pictures', () => {
     }
   })
 
-  it('are distinct for each course and each teacher', () => {
-    const covers = paths('SELECT cover_url FROM courses').map((p) => fs.readFileSync(fileOf(p), 'utf8'))
-    const avatars = paths('SELECT avatar_url FROM teachers').map((p) => fs.readFileSync(fileOf(p), 'utf8'))
+  it('are distinct for each course and each teacher', async () => {
+    const covers = (await paths('SELECT cover_url FROM courses')).map((p) => fs.readFileSync(fileOf(p), 'utf8'))
+    const avatars = (await paths('SELECT avatar_url FROM teachers')).map((p) => fs.readFileSync(fileOf(p), 'utf8'))
     expect(new Set(covers).size).toBe(covers.length)
     expect(new Set(avatars).size).toBe(avatars.length)
   })
 
-  it('give every video lesson a file path of its own id', () => {
-    const videos = t.db.prepare("SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'").all() as {
-      id: number
-      src: string
-      filesize: number
-      duration: number
-    }[]
+  it('give every video lesson a file path of its own id', async () => {
+    const videos = await t.db.all<{ id: number; src: string; filesize: number; duration: number }>(
+      "SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'",
+    )
     for (const v of videos) {
       expect(v.src).toBe(`/seed/video/lesson-${v.id}.mp4`)
       expect(v.duration).toBeGreaterThan(0)
@@ -122,12 +118,10 @@ describe('pictures', () => {
 })
 
 describe('seed videos', () => {
-  it('gives every video lesson a real file with its size and length', () => {
-    const lessons = t.db.prepare("SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'").all() as {
-      src: string
-      filesize: number
-      duration: number
-    }[]
+  it('gives every video lesson a real file with its size and length', async () => {
+    const lessons = await t.db.all<{ src: string; filesize: number; duration: number }>(
+      "SELECT id, src, filesize, duration FROM lessons WHERE type = 'video'",
+    )
     const lengths = new Set(SAMPLE_VIDEOS.map((f) => Math.round(mp4Duration(fs.readFileSync(f)))))
     for (const l of lessons) {
       const file = path.join(filesDir(t.config), l.src)
@@ -139,7 +133,7 @@ describe('seed videos', () => {
   })
 
   it('is served by the file host in byte ranges', async () => {
-    const src = t.db.prepare("SELECT src FROM lessons WHERE type = 'video' LIMIT 1").pluck().get() as string
+    const src = (await t.db.value<string>("SELECT src FROM lessons WHERE type = 'video' LIMIT 1"))!
     const res = await t.app.inject({ method: 'GET', url: signed(src), headers: { range: 'bytes=0-99' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-type']).toBe('video/mp4')
@@ -149,33 +143,34 @@ describe('seed videos', () => {
 })
 
 describe('the study-target catalogue', () => {
-  it('has three levels under both degree kinds and at least 150 universities, each major offered by some', () => {
-    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number
+  it('has three levels under both degree kinds and at least 150 universities, each major offered by some', async () => {
+    const count = (sql: string) => t.db.value<number>(sql)
     for (const status of [1, 2]) {
-      const levels = t.db
-        .prepare('SELECT level, COUNT(*) AS n FROM majors WHERE status = ? GROUP BY level ORDER BY level')
-        .all(status) as { level: number; n: number }[]
+      const levels = await t.db.all<{ level: number; n: number }>(
+        'SELECT level, COUNT(*) AS n FROM majors WHERE status = ? GROUP BY level ORDER BY level',
+        status,
+      )
       expect(levels.map((l) => l.level)).toEqual([1, 2, 3])
       // every entry above level 3 leads down to a major
       expect(
-        count(`SELECT COUNT(*) FROM majors p WHERE p.status = ${status} AND p.level < 3
+        await count(`SELECT COUNT(*) FROM majors p WHERE p.status = ${status} AND p.level < 3
                  AND NOT EXISTS (SELECT 1 FROM majors c WHERE c.parent_id = p.id)`),
       ).toBe(0)
     }
-    expect(count('SELECT COUNT(*) FROM schools')).toBeGreaterThanOrEqual(150)
+    expect(await count('SELECT COUNT(*) FROM schools')).toBeGreaterThanOrEqual(150)
     expect(
-      count(`SELECT COUNT(*) FROM majors m WHERE m.level = 3
+      await count(`SELECT COUNT(*) FROM majors m WHERE m.level = 3
                AND NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.major_id = m.id)`),
     ).toBe(0)
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) FROM schools s WHERE NOT EXISTS (SELECT 1 FROM school_majors sm WHERE sm.school_id = s.id)',
       ),
     ).toBe(0)
   })
 
-  it('gives every course a class-group picture that is a whole PNG file', () => {
-    const pictures = paths('SELECT group_code FROM courses')
+  it('gives every course a class-group picture that is a whole PNG file', async () => {
+    const pictures = await paths('SELECT group_code FROM courses')
     expect(pictures.length).toBeGreaterThan(0)
     for (const picture of pictures) {
       const bytes = fs.readFileSync(fileOf(picture))
@@ -200,7 +195,7 @@ describe('the study-target catalogue', () => {
 
 describe('the demo account', () => {
   it('opens with a distribution state whose balances are its ledger, and a message in every channel', async () => {
-    const token = t.signIn(DEMO_MOBILE)
+    const token = await t.signIn(DEMO_MOBILE)
     const wrap = (await t.call<{ account_data: Record<string, unknown> }>('GET', 'distribute/getWrapData', {}, token))
       .body.data
     expect(wrap.account_data).toEqual({

@@ -15,10 +15,10 @@ let now = T0
 let t: TestServer
 
 /** A server of its own for the enclosing describe, with the data `setup` makes. */
-function freshServer(setup: () => void = () => {}) {
+function freshServer(setup: () => Promise<void> = async () => {}) {
   beforeAll(async () => {
     t = await createTestServer({ seed: false, now: () => now })
-    setup()
+    await setup()
   })
   afterAll(() => t.close())
 }
@@ -119,19 +119,19 @@ describe('home data', () => {
     `<p><img alt="考前一个月清单" src="/files/t/guide-checklist.svg" /></p>`,
   ].join('\n')
 
-  freshServer(() => {
+  freshServer(async () => {
     const { db } = t
-    tab.guide = make.category(db, { name: '备考指南', type: 2, sort: 4, content: GUIDE })
-    tab.major = make.category(db, { name: '专业课', type: 1, sort: 3 })
-    tab.home = make.category(db, { name: '首页', type: 0, sort: 1 })
-    tab.politics = make.category(db, { name: '政治', type: 1, sort: 2 })
-    make.category(db, { name: '已下线', type: 1, sort: 0, status: 0 })
-    tab.basics = make.category(db, { name: '基础强化', parent: tab.politics, sort: 1 })
-    tab.sprint = make.category(db, { name: '冲刺押题', parent: tab.politics, sort: 2 })
+    tab.guide = await make.category(db, { name: '备考指南', type: 2, sort: 4, content: GUIDE })
+    tab.major = await make.category(db, { name: '专业课', type: 1, sort: 3 })
+    tab.home = await make.category(db, { name: '首页', type: 0, sort: 1 })
+    tab.politics = await make.category(db, { name: '政治', type: 1, sort: 2 })
+    await make.category(db, { name: '已下线', type: 1, sort: 0, status: 0 })
+    tab.basics = await make.category(db, { name: '基础强化', parent: tab.politics, sort: 1 })
+    tab.sprint = await make.category(db, { name: '冲刺押题', parent: tab.politics, sort: 2 })
 
-    tab.politicsCourse = make.course(db).id
-    make.categoryItem(db, { category: tab.home, place: 'background' })
-    make.categoryItem(db, {
+    tab.politicsCourse = (await make.course(db)).id
+    await make.categoryItem(db, { category: tab.home, place: 'background' })
+    await make.categoryItem(db, {
       category: tab.home,
       place: 'menu',
       name: '政治',
@@ -139,7 +139,7 @@ describe('home data', () => {
       target_type: 'schedule',
       model_id: tab.politicsCourse,
     })
-    make.categoryItem(db, {
+    await make.categoryItem(db, {
       category: tab.home,
       place: 'menu',
       name: '直播',
@@ -147,19 +147,24 @@ describe('home data', () => {
       url: '/live/room?id=2',
     })
     for (const target of ['schedule', 'page', ''] as const) {
-      make.categoryItem(db, { category: tab.home, place: 'slide', target_type: target })
+      await make.categoryItem(db, { category: tab.home, place: 'slide', target_type: target })
     }
     for (let i = 0; i < 2; i++) {
-      make.categoryItem(db, { category: tab.politics, place: 'slide', target_type: 'schedule', model_id: 1 })
+      await make.categoryItem(db, { category: tab.politics, place: 'slide', target_type: 'schedule', model_id: 1 })
     }
 
-    make.live(db, { start: NOW + 3600, end: NOW + 7200 })
-    make.course(db, { kind: 'open', price: '0.00' })
-    const freeByActivity = make.course(db, { kind: 'open', price: '49.00' }).id
-    make.discount(db, { course: freeByActivity, type: 'free', start: NOW - DAY, end: NOW + DAY })
-    const subjects = [make.subject(db, { lessons: [{}, {}] }), make.subject(db), make.subject(db), make.subject(db)]
-    make.course(db, { kind: 'class', price: '1980.00', is_recommend: 1, subjects: subjects.map((s) => s.id) })
-    make.course(db, { kind: 'open', price: '99.00', is_recommend: 1, teachers: [make.teacher(db)] })
+    await make.live(db, { start: NOW + 3600, end: NOW + 7200 })
+    await make.course(db, { kind: 'open', price: '0.00' })
+    const freeByActivity = (await make.course(db, { kind: 'open', price: '49.00' })).id
+    await make.discount(db, { course: freeByActivity, type: 'free', start: NOW - DAY, end: NOW + DAY })
+    const subjects = [
+      await make.subject(db, { lessons: [{}, {}] }),
+      await make.subject(db),
+      await make.subject(db),
+      await make.subject(db),
+    ]
+    await make.course(db, { kind: 'class', price: '1980.00', is_recommend: 1, subjects: subjects.map((s) => s.id) })
+    await make.course(db, { kind: 'open', price: '99.00', is_recommend: 1, teachers: [await make.teacher(db)] })
   })
 
   it('sends the tabs in order with the countdown of the service clock', async () => {
@@ -259,53 +264,53 @@ describe('course lists', () => {
   const kinds = { free: [] as number[], class: [] as number[], open: [] as number[] }
   const made: Record<'sprint' | 'plain' | 'politics', number> = { sprint: 0, plain: 0, politics: 0 }
 
-  freshServer(() => {
+  freshServer(async () => {
     const { db } = t
-    math.id = make.category(db, { name: '数学' })
-    math.one = make.category(db, { parent: math.id })
-    math.two = make.category(db, { parent: math.id })
-    math.three = make.category(db, { parent: math.id })
-    const inCategories = (...categories: number[]) => make.course(db, { categories }).id
-    math.onlyInOne = inCategories(math.one)
-    math.inThree = inCategories(math.three)
+    math.id = await make.category(db, { name: '数学' })
+    math.one = await make.category(db, { parent: math.id })
+    math.two = await make.category(db, { parent: math.id })
+    math.three = await make.category(db, { parent: math.id })
+    const inCategories = async (...categories: number[]) => (await make.course(db, { categories })).id
+    math.onlyInOne = await inCategories(math.one)
+    math.inThree = await inCategories(math.three)
     // One course in two sub-categories is listed once.
-    math.inMath = [math.onlyInOne, math.inThree, inCategories(math.one, math.two), inCategories(math.two)]
-    math.inMath.push(inCategories(math.three, math.one), inCategories(math.two, math.three))
+    math.inMath = [math.onlyInOne, math.inThree, await inCategories(math.one, math.two), await inCategories(math.two)]
+    math.inMath.push(await inCategories(math.three, math.one), await inCategories(math.two, math.three))
     math.inMath.sort((a, b) => a - b)
-    make.course(db)
+    await make.course(db)
 
-    made.politics = make.category(db)
-    const sprint = make.course(db, {
+    made.politics = await make.category(db)
+    const sprint = await make.course(db, {
       name: '政治冲刺押题班',
       categories: [made.politics],
       price: '399.00',
       marker_price: '599.00',
       labels: [
-        make.label(db, { name: '冲刺', color: '#D81E06' }),
-        make.label(db, { name: '限时特惠', color: '#FF976A' }),
+        await make.label(db, { name: '冲刺', color: '#D81E06' }),
+        await make.label(db, { name: '限时特惠', color: '#FF976A' }),
       ],
       teachers: [
-        make.teacher(db, { name: '林知远', avatar_url: '/t/teacher-1.svg' }),
-        make.teacher(db, { name: '苏晚晴', avatar_url: '/t/teacher-2.svg' }),
+        await make.teacher(db, { name: '林知远', avatar_url: '/t/teacher-1.svg' }),
+        await make.teacher(db, { name: '苏晚晴', avatar_url: '/t/teacher-2.svg' }),
       ],
     })
     made.sprint = sprint.id
-    make.discount(db, { course: sprint.id, type: 'flash', price: '199.00', start: NOW - DAY, end: NOW + DAY })
-    made.plain = make.course(db, { categories: [made.politics] }).id
+    await make.discount(db, { course: sprint.id, type: 'flash', price: '199.00', start: NOW - DAY, end: NOW + DAY })
+    made.plain = (await make.course(db, { categories: [made.politics] })).id
 
     // The more-courses lists: free ones of either kind, classes, open courses.
     kinds.free.push(
-      make.course(db, { kind: 'class', price: '0.00' }).id,
-      make.course(db, { kind: 'open', price: '0.00' }).id,
+      (await make.course(db, { kind: 'class', price: '0.00' })).id,
+      (await make.course(db, { kind: 'open', price: '0.00' })).id,
     )
     for (const kind of ['class', 'open'] as const) {
-      const id = make.course(db, { kind, price: '59.00' }).id
-      make.discount(db, { course: id, type: 'free', start: NOW - DAY, end: NOW + DAY })
+      const id = (await make.course(db, { kind, price: '59.00' })).id
+      await make.discount(db, { course: id, type: 'free', start: NOW - DAY, end: NOW + DAY })
       kinds.free.push(id)
     }
-    for (let i = 0; i < 4; i++) make.course(db, { kind: 'open' })
-    for (const name of ['数学一全程班', '数学二全程班', '英语全程班']) make.course(db, { name })
-    const kindOf = db.prepare('SELECT id, kind FROM courses').all() as { id: number; kind: 'class' | 'open' }[]
+    for (let i = 0; i < 4; i++) await make.course(db, { kind: 'open' })
+    for (const name of ['数学一全程班', '数学二全程班', '英语全程班']) await make.course(db, { name })
+    const kindOf = await db.all<{ id: number; kind: 'class' | 'open' }>('SELECT id, kind FROM courses')
     for (const c of kindOf) kinds[c.kind].push(c.id)
   })
 
@@ -357,19 +362,19 @@ describe('course lists', () => {
 describe('search', () => {
   const live = { coming: 0, count: 0 }
 
-  freshServer(() => {
+  freshServer(async () => {
     const { db } = t
-    const xu = make.teacher(db, { name: '许清和' })
-    const other = make.teacher(db)
-    make.course(db, { name: '线性代数九讲', teachers: [other] })
+    const xu = await make.teacher(db, { name: '许清和' })
+    const other = await make.teacher(db)
+    await make.course(db, { name: '线性代数九讲', teachers: [other] })
     for (const name of ['数学一全程班', '数学三全程班', '概率论冲刺串讲'])
-      make.course(db, { name, teachers: [xu, other] })
-    make.course(db, { name: '数学二全程班', teachers: [other] })
-    for (let i = 1; i <= 5; i++) make.course(db, { name: `英语阅读${i}` })
+      await make.course(db, { name, teachers: [xu, other] })
+    await make.course(db, { name: '数学二全程班', teachers: [other] })
+    for (let i = 1; i <= 5; i++) await make.course(db, { name: `英语阅读${i}` })
 
-    const han = make.teacher(db, { name: '韩墨白' })
-    make.live(db, { title: '管综逻辑真题精讲', teacher: han, start: NOW - 3 * DAY, end: NOW - 3 * DAY + 3600 })
-    live.coming = make.live(db, {
+    const han = await make.teacher(db, { name: '韩墨白' })
+    await make.live(db, { title: '管综逻辑真题精讲', teacher: han, start: NOW - 3 * DAY, end: NOW - 3 * DAY + 3600 })
+    live.coming = await make.live(db, {
       title: '考研择校全攻略：从院校到专业',
       teacher: han,
       image: '/t/live-6.svg',
@@ -377,11 +382,11 @@ describe('search', () => {
       start: NOW + DAY,
       end: NOW + DAY + 5400,
     })
-    make.live(db, { start: NOW - DAY, end: NOW - DAY + 3600 })
-    make.live(db, { start: NOW + 2 * DAY, end: NOW + 2 * DAY + 3600 })
+    await make.live(db, { start: NOW - DAY, end: NOW - DAY + 3600 })
+    await make.live(db, { start: NOW + 2 * DAY, end: NOW + 2 * DAY + 3600 })
     live.count = 4
-    make.hotSearch(db, '政治全程班', 1)
-    make.hotSearch(db, '英语一', 2)
+    await make.hotSearch(db, '政治全程班', 1)
+    await make.hotSearch(db, '英语一', 2)
   })
 
   it.each([
@@ -440,10 +445,10 @@ describe('search', () => {
 describe('course detail', () => {
   const made = { course: 0, coupon: 0, math: 0, calculus: 0, sale: 0, ended: 0 }
 
-  freshServer(() => {
+  freshServer(async () => {
     const { db } = t
-    make.settings(db, { kefu_mobile: '400-800-1234' })
-    const calculus = make.subject(db, {
+    await make.settings(db, { kefu_mobile: '400-800-1234' })
+    const calculus = await make.subject(db, {
       name: '高等数学',
       chapters: [
         {
@@ -454,16 +459,19 @@ describe('course detail', () => {
         },
       ],
     })
-    const algebra = make.subject(db, { name: '线性代数', lessons: [{ isTry: true, poster: '/t/poster-3.svg' }, {}] })
+    const algebra = await make.subject(db, {
+      name: '线性代数',
+      lessons: [{ isTry: true, poster: '/t/poster-3.svg' }, {}],
+    })
     const subjects = [
       calculus,
       algebra,
-      make.subject(db, { name: '概率论与数理统计' }),
-      make.subject(db, { name: '真题与模拟' }),
+      await make.subject(db, { name: '概率论与数理统计' }),
+      await make.subject(db, { name: '真题与模拟' }),
     ]
     made.calculus = calculus.id
     made.math = algebra.id
-    const math = make.course(db, {
+    const math = await make.course(db, {
       name: '数学一全程班',
       price: '1980.00',
       start_time: NOW - 30 * DAY,
@@ -473,19 +481,27 @@ describe('course detail', () => {
       content: '<p><img src="/files/t/course-9-highlights.svg" alt="阅读亮点"></p>',
     })
     made.course = math.id
-    made.coupon = make.coupon(db, NOW, {
-      amount: '200.00',
-      enough: '1500.00',
-      expires_time: null,
-      valid_days: 40,
-      courses: [math.id],
-    }).id
-    make.discount(db, { course: math.id, type: 'coupon', coupon: made.coupon })
+    made.coupon = (
+      await make.coupon(db, NOW, {
+        amount: '200.00',
+        enough: '1500.00',
+        expires_time: null,
+        valid_days: 40,
+        courses: [math.id],
+      })
+    ).id
+    await make.discount(db, { course: math.id, type: 'coupon', coupon: made.coupon })
 
-    made.sale = make.course(db, { price: '399.00' }).id
-    make.discount(db, { course: made.sale, type: 'flash', price: '199.00', start: NOW - 2 * DAY, end: NOW + 3 * DAY })
-    made.ended = make.course(db).id
-    make.discount(db, { course: made.ended, type: 'flash', price: '9.90', start: NOW - 3 * DAY, end: NOW - DAY })
+    made.sale = (await make.course(db, { price: '399.00' })).id
+    await make.discount(db, {
+      course: made.sale,
+      type: 'flash',
+      price: '199.00',
+      start: NOW - 2 * DAY,
+      end: NOW + 3 * DAY,
+    })
+    made.ended = (await make.course(db)).id
+    await make.discount(db, { course: made.ended, type: 'flash', price: '9.90', start: NOW - 3 * DAY, end: NOW - DAY })
   })
 
   it('shows a guest the course with no per-user state and no paid lesson files', async () => {
@@ -547,12 +563,12 @@ describe('course detail', () => {
   })
 
   it("keeps each user's collect, ownership and coupon to that user", async () => {
-    const mine = make.user(t)
-    const theirs = make.user(t)
+    const mine = await make.user(t)
+    const theirs = await make.user(t)
     await t.call('POST', 'schedule/handleLike', { action: 'yes', schedule_id: made.course }, mine.token)
     const received = (await t.call<number>('POST', 'coupons/receive', { coupons_id: made.coupon }, mine.token)).body
       .data
-    make.owned(t.db, mine.id, made.course, NOW)
+    await make.owned(t.db, mine.id, made.course, NOW)
 
     const own = (await get<CourseDetail>('index/getDetail', { id: made.course }, mine.token)).data
     expect(own).toMatchObject({
@@ -582,15 +598,15 @@ describe('course detail', () => {
 
 describe('collect', () => {
   let courseId = 0
-  freshServer(() => {
-    courseId = make.course(t.db).id
+  freshServer(async () => {
+    courseId = (await make.course(t.db)).id
   })
   const like = (action: string, schedule_id: unknown, token: string) =>
     t.call('POST', 'schedule/handleLike', { action, schedule_id }, token).then((r) => r.body)
   const detail = (token: string) => get<CourseDetail>('index/getDetail', { id: courseId }, token)
 
   it('sets the state asked for, answering with the new state and a message', async () => {
-    const { token } = make.user(t)
+    const { token } = await make.user(t)
     expect(await like('yes', courseId, token)).toEqual({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
     expect(await like('yes', courseId, token)).toEqual({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
     expect((await detail(token)).data.is_collect).toBe(1)
@@ -603,16 +619,16 @@ describe('collect', () => {
     ['unknown course', 'yes', 999, 'me', { code: 0, msg: '阅读不存在', data: null }],
     ['unknown action', 'maybe', 'the course', 'me', { code: 0, msg: '操作的取值不正确', data: null }],
   ])('refuses %s', async (_name, action, id, who, answer) => {
-    const token = who ? make.user(t).token : ''
+    const token = who ? (await make.user(t)).token : ''
     expect(await like(action, id === 'the course' ? courseId : id, token)).toEqual(answer)
   })
 })
 
 describe('live room page', () => {
   const room = { timed: 0, marked: 0, start: NOW + 3600, end: NOW + 7200 }
-  freshServer(() => {
-    room.timed = make.live(t.db, { start: room.start, end: room.end })
-    room.marked = make.live(t.db, {
+  freshServer(async () => {
+    room.timed = await make.live(t.db, { start: room.start, end: room.end })
+    room.marked = await make.live(t.db, {
       title: '<script>alert(1)</script>特征值',
       info: '"引号" & <b>',
       start: NOW - DAY,
@@ -655,17 +671,15 @@ describe('live room page', () => {
 describe('the pictures a launch draws first', () => {
   let photos: number
   let coverOnly: number
-  freshServer(() => {
-    t.db
-      .prepare(
-        "INSERT INTO categories (id, name, type, parent_id, content, sort, status) VALUES (13, '首页', 0, NULL, '', 1, 1)",
-      )
-      .run()
-    make.categoryItem(t.db, { category: 13, place: 'menu', image_url: '/t/menu.svg' })
-    make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-1.svg' })
-    make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-2.svg' })
-    photos = make.course(t.db, { photos: ['/t/photo-1.svg', '/t/photo-2.svg'] }).id
-    coverOnly = make.course(t.db, { cover_url: '/t/cover.svg' }).id
+  freshServer(async () => {
+    await t.db.run(
+      "INSERT INTO categories (id, name, type, parent_id, content, sort, status) VALUES (13, '首页', 0, NULL, '', 1, 1)",
+    )
+    await make.categoryItem(t.db, { category: 13, place: 'menu', image_url: '/t/menu.svg' })
+    await make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-1.svg' })
+    await make.categoryItem(t.db, { category: 13, place: 'background', image_url: '/t/head-2.svg' })
+    photos = (await make.course(t.db, { photos: ['/t/photo-1.svg', '/t/photo-2.svg'] })).id
+    coverOnly = (await make.course(t.db, { cover_url: '/t/cover.svg' })).id
   })
   const ask = (url: string) => t.app.inject({ method: 'GET', url })
 
@@ -692,7 +706,7 @@ describe('the pictures a launch draws first', () => {
   })
 
   it('a hidden home category has no picture', async () => {
-    t.db.prepare('UPDATE categories SET status = 0 WHERE id = 13').run()
+    await t.db.run('UPDATE categories SET status = 0 WHERE id = 13')
     const res = await ask('/launch/home-picture')
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 0, msg: '首页没有头图' })

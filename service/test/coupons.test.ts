@@ -17,25 +17,26 @@ beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => T0 })
   const { db } = t
   course.limited = [
-    make.course(db, { name: '数学一全程班', price: '1980.00', sort: 1 }).id,
-    make.course(db, { sort: 2 }).id,
-    make.course(db, { sort: 3 }).id,
+    (await make.course(db, { name: '数学一全程班', price: '1980.00', sort: 1 })).id,
+    (await make.course(db, { sort: 2 })).id,
+    (await make.course(db, { sort: 3 })).id,
   ]
-  course.withCoupon = make.course(db).id
-  for (let i = 0; i < 12; i++) make.course(db)
-  for (let i = 0; i < 2; i++) make.course(db, { price: '0.00' })
+  course.withCoupon = (await make.course(db)).id
+  for (let i = 0; i < 12; i++) await make.course(db)
+  for (let i = 0; i < 2; i++) await make.course(db, { price: '0.00' })
 
-  const coupon = (n: number, spec: make.CouponSpec = {}) => (c[n] = make.coupon(db, NOW, { sort: n, ...spec }).id)
-  coupon(1, { expires_time: NOW + 60 * DAY })
-  coupon(2)
-  coupon(3, { courses: course.limited })
-  coupon(4, { stock: 50, stock_left: 0 })
-  coupon(5, { stock: 50 })
-  coupon(6, { courses: [course.withCoupon] })
-  make.discount(db, { course: course.withCoupon, type: 'coupon', coupon: c[6]! })
-  coupon(7, { expires_time: null, valid_days: 7 })
-  coupon(8, { per_user: 2, stock: 640 })
-  coupon(9, {
+  const coupon = async (n: number, spec: make.CouponSpec = {}) =>
+    (c[n] = (await make.coupon(db, NOW, { sort: n, ...spec })).id)
+  await coupon(1, { expires_time: NOW + 60 * DAY })
+  await coupon(2)
+  await coupon(3, { courses: course.limited })
+  await coupon(4, { stock: 50, stock_left: 0 })
+  await coupon(5, { stock: 50 })
+  await coupon(6, { courses: [course.withCoupon] })
+  await make.discount(db, { course: course.withCoupon, type: 'coupon', coupon: c[6]! })
+  await coupon(7, { expires_time: null, valid_days: 7 })
+  await coupon(8, { per_user: 2, stock: 640 })
+  await coupon(9, {
     name: '今日限时券',
     description: '全场付费阅读满99元可用，今日有效',
     amount: '15.50',
@@ -43,7 +44,7 @@ beforeAll(async () => {
     expires_time: NOW + 20 * 3600,
     stock: 233,
   })
-  coupon(10, { expires_time: NOW - 3600 })
+  await coupon(10, { expires_time: NOW - 3600 })
 })
 afterAll(() => t.close())
 
@@ -54,7 +55,7 @@ interface CentreRow {
   user_receive_id: number
 }
 
-const someone = () => make.user(t).token
+const someone = async () => (await make.user(t)).token
 const receive = (coupons_id: unknown, token: string) =>
   t.call<number>('POST', 'coupons/receive', { coupons_id }, token).then((r) => r.body)
 const centre = (token = '', q: Record<string, unknown> = {}) =>
@@ -96,7 +97,7 @@ describe('coupon centre', () => {
   })
 
   it("shows a user's own received state, and stops offering a coupon once the user holds as many as allowed", async () => {
-    const me = someone()
+    const me = await someone()
     const first = await receive(c[8], me)
     expect(first).toEqual({ code: 1, msg: '领取成功', data: expect.any(Number) })
     const mine = await centre(me)
@@ -109,7 +110,7 @@ describe('coupon centre', () => {
     await receive(c[8], me)
     expect(couponIds((await centre(me)).data)).not.toContain(c[8])
     // Nobody else's view changes.
-    expect((await centre(someone())).data.find((r) => r.id === c[8])).toMatchObject({
+    expect((await centre(await someone())).data.find((r) => r.id === c[8])).toMatchObject({
       receive_count: 0,
       is_receive: 0,
     })
@@ -119,37 +120,37 @@ describe('coupon centre', () => {
 
 describe('receiving', () => {
   it('gives one of a one-per-user coupon, and refuses a second', async () => {
-    const me = someone()
+    const me = await someone()
     const got = await receive(c[1], me)
     expect(got.code).toBe(1)
-    const row = t.db
-      .prepare('SELECT coupon_id, status, received_at, expires_time FROM user_coupons WHERE id = ?')
-      .get(got.data)
+    const row = await t.db.get(
+      'SELECT coupon_id, status, received_at, expires_time FROM user_coupons WHERE id = ?',
+      got.data,
+    )
     expect(row).toEqual({ coupon_id: c[1], status: 1, received_at: NOW, expires_time: NOW + 60 * 86_400 })
     expect(await receive(c[1], me)).toEqual({ code: 0, msg: '您已领取过该优惠券', data: null })
   })
 
   it('lets a user take as many as the coupon allows', async () => {
-    const me = someone()
+    const me = await someone()
     expect((await receive(c[8], me)).code).toBe(1)
     expect((await receive(c[8], me)).code).toBe(1)
     expect(await receive(c[8], me)).toEqual({ code: 0, msg: '该优惠券每人限领2张', data: null })
   })
 
   it('counts validity from receipt for a coupon valid for some days', async () => {
-    const got = await receive(c[7], someone())
-    expect(t.db.prepare('SELECT expires_time FROM user_coupons WHERE id = ?').pluck().get(got.data)).toBe(
-      NOW + 7 * 86_400,
-    )
+    const got = await receive(c[7], await someone())
+    expect(await t.db.value('SELECT expires_time FROM user_coupons WHERE id = ?', got.data)).toBe(NOW + 7 * 86_400)
   })
 
   it('hands the last one to exactly one of two users who ask at once', async () => {
-    t.db.prepare('UPDATE coupons SET stock_left = 1 WHERE id = ?').run(c[5])
-    const answers = await Promise.all([receive(c[5], someone()), receive(c[5], someone())])
+    await t.db.run('UPDATE coupons SET stock_left = 1 WHERE id = ?', c[5])
+    const [one, two] = [await someone(), await someone()]
+    const answers = await Promise.all([receive(c[5], one), receive(c[5], two)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)).toEqual({ code: 0, msg: '优惠券已被领完', data: null })
-    expect(t.db.prepare('SELECT stock_left FROM coupons WHERE id = ?').pluck().get(c[5])).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?').pluck().get(c[5])).toBe(1)
+    expect(await t.db.value('SELECT stock_left FROM coupons WHERE id = ?', c[5])).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?', c[5])).toBe(1)
   })
 
   it.each([
@@ -157,17 +158,17 @@ describe('receiving', () => {
     ['expired', 10, '优惠券已过期'],
     ['unknown', 0, '优惠券不存在'],
   ])('refuses a coupon that is %s, taking nothing', async (_name, n, msg) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM user_coupons').pluck().get()
-    expect(await receive(c[n] ?? 999, someone())).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_coupons').pluck().get()).toBe(before)
+    const before = await t.db.value('SELECT COUNT(*) FROM user_coupons')
+    expect(await receive(c[n] ?? 999, await someone())).toEqual({ code: 0, msg, data: null })
+    expect(await t.db.value('SELECT COUNT(*) FROM user_coupons')).toBe(before)
   })
 
   it('refuses a coupon not yet handed out, or no longer', async () => {
-    t.db.prepare('UPDATE coupons SET receive_start = ? WHERE id = ?').run(NOW + 60, c[2])
-    expect((await receive(c[2], someone())).msg).toBe('优惠券尚未开放领取')
-    t.db.prepare('UPDATE coupons SET receive_start = ?, receive_end = ? WHERE id = ?').run(NOW - 60, NOW, c[2])
-    expect((await receive(c[2], someone())).msg).toBe('优惠券领取已结束')
-    t.db.prepare('UPDATE coupons SET receive_end = ? WHERE id = ?').run(NOW + 86_400, c[2])
+    await t.db.run('UPDATE coupons SET receive_start = ? WHERE id = ?', NOW + 60, c[2])
+    expect((await receive(c[2], await someone())).msg).toBe('优惠券尚未开放领取')
+    await t.db.run('UPDATE coupons SET receive_start = ?, receive_end = ? WHERE id = ?', NOW - 60, NOW, c[2])
+    expect((await receive(c[2], await someone())).msg).toBe('优惠券领取已结束')
+    await t.db.run('UPDATE coupons SET receive_end = ? WHERE id = ?', NOW + 86_400, c[2])
   })
 
   it.each([
@@ -175,19 +176,19 @@ describe('receiving', () => {
     ['no coupon', {}, 'me', { code: 0, msg: '优惠券不能为空', data: null }],
     ['a coupon that is not a number', { coupons_id: 'abc' }, 'me', { code: 0, msg: '优惠券格式不正确', data: null }],
   ])('refuses %s', async (_name, body, who, answer) => {
-    const res = await t.call('POST', 'coupons/receive', body, who ? someone() : '')
+    const res = await t.call('POST', 'coupons/receive', body, who ? await someone() : '')
     expect(res.body).toEqual(answer)
   })
 
   it("shows a course coupon as held on that course's page, for the receiver only", async () => {
-    const me = someone()
+    const me = await someone()
     const got = await receive(c[6], me)
     const info = (token: string) =>
       t
         .call<{ discount: { info: unknown } }>('GET', 'index/getDetail', { id: course.withCoupon }, token)
         .then((r) => r.body.data.discount.info)
     expect(await info(me)).toMatchObject({ id: c[6], is_receive: 1, user_receive_id: got.data })
-    expect(await info(someone())).toMatchObject({ id: c[6], is_receive: 0, user_receive_id: 0 })
+    expect(await info(await someone())).toMatchObject({ id: c[6], is_receive: 0, user_receive_id: 0 })
   })
 })
 
@@ -210,7 +211,7 @@ describe("a coupon's courses", () => {
 
   it('lists every paid course for a coupon of the whole catalogue, page by page', async () => {
     const all = (await courses({ coupons_id: c[8] })).data
-    const paid = t.db.prepare("SELECT COUNT(*) FROM courses WHERE price <> '0.00'").pluck().get()
+    const paid = await t.db.value("SELECT COUNT(*) FROM courses WHERE price <> '0.00'")
     expect(all.total).toBe(paid)
     expect(all.data.every((r) => r.price !== '0.00')).toBe(true)
     const page2 = (await courses({ coupons_id: c[8], limit: 10, page: 2 })).data.data

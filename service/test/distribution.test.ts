@@ -17,7 +17,7 @@ let t: TestServer
 let courseId = 0
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: clock.now, env: { SMS_PER_CLIENT_HOUR: '10000' } })
-  courseId = make.course(t.db, { price: '199.00' }).id
+  courseId = (await make.course(t.db, { price: '199.00' })).id
 })
 afterAll(() => t.close())
 
@@ -51,7 +51,7 @@ const newNumber = () => `1580000${String(++numbers).padStart(4, '0')}`
 /** Signs `mobile` in by SMS as the app does, bringing `invite_code`; answers the token. */
 async function signIn(mobile: string, invite_code = ''): Promise<string> {
   // a number signs in again at once here: the wait before a second code is not what this file tests
-  t.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  await t.db.run('DELETE FROM sms_codes WHERE mobile = ?', mobile)
   expect((await t.call('POST', 'sms/send', { mobile, event: 'mobilelogin' })).body.code).toBe(1)
   const answer = await t.call<{ userinfo: { token: string } }>('POST', 'Login/mobilelogin', {
     mobile,
@@ -71,16 +71,17 @@ async function team() {
   return { inviter, member }
 }
 
-const idOf = (token: string) => userForToken(t.db, token)!.id
-const mobileOf = (token: string) => userForToken(t.db, token)!.mobile
-const inviterOf = (token: string) =>
-  t.db.prepare('SELECT inviter_id FROM referrals WHERE user_id = ?').pluck().get(idOf(token)) ?? null
+const idOf = async (token: string) => (await userForToken(t.db, token))!.id
+const mobileOf = async (token: string) => (await userForToken(t.db, token))!.mobile
+const inviterOf = async (token: string) =>
+  (await t.db.value('SELECT inviter_id FROM referrals WHERE user_id = ?', await idOf(token))) ?? null
 
 /** The user's ledger summed by account, beside the balances the centre shows. */
-function ledgerSums(token: string): Record<string, string> {
-  const rows = t.db
-    .prepare('SELECT account, SUM(amount) AS cents FROM distribution_ledger WHERE user_id = ? GROUP BY account')
-    .all(idOf(token)) as { account: string; cents: number }[]
+async function ledgerSums(token: string): Promise<Record<string, string>> {
+  const rows = await t.db.all<{ account: string; cents: number }>(
+    'SELECT account, SUM(amount) AS cents FROM distribution_ledger WHERE user_id = ? GROUP BY account',
+    await idOf(token),
+  )
   const yuan = (account: string) => ((rows.find((r) => r.account === account)?.cents ?? 0) / 100).toFixed(2)
   return { usable_amount: yuan('usable'), unsettled_amount: yuan('unsettled'), withdraw_amount: yuan('withdrawn') }
 }
@@ -99,7 +100,7 @@ describe('invitations', () => {
     const inviter = await signIn(newNumber())
     const code = (await wrap(inviter)).invite_code
     const member = await signIn(newNumber(), ` ${code.toLowerCase()} `)
-    expect(inviterOf(member)).toBe(idOf(inviter))
+    expect(await inviterOf(member)).toBe(await idOf(inviter))
     expect((await wrap(inviter)).account_data.team_user_count).toBe(1)
   })
 
@@ -112,16 +113,16 @@ describe('invitations', () => {
     await signIn(stranger, '!')
     // the inviter brings the member's code: no cycle; the member brings another code: no second inviter
     const other = await signIn(newNumber())
-    await signIn(mobileOf(inviter), memberCode)
-    await signIn(mobileOf(member), (await wrap(other)).invite_code)
-    await signIn(mobileOf(inviter), inviterCode)
-    expect(inviterOf(inviter)).toBeNull()
-    expect(inviterOf(member)).toBe(idOf(inviter))
+    await signIn(await mobileOf(inviter), memberCode)
+    await signIn(await mobileOf(member), (await wrap(other)).invite_code)
+    await signIn(await mobileOf(inviter), inviterCode)
+    expect(await inviterOf(inviter)).toBeNull()
+    expect(await inviterOf(member)).toBe(await idOf(inviter))
     expect(
-      t.db
-        .prepare('SELECT COUNT(*) FROM referrals WHERE user_id = (SELECT id FROM users WHERE mobile = ?)')
-        .pluck()
-        .get(stranger),
+      await t.db.value(
+        'SELECT COUNT(*) FROM referrals WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+        stranger,
+      ),
     ).toBe(0)
     expect((await wrap(other)).account_data.team_user_count).toBe(0)
   })
@@ -129,9 +130,9 @@ describe('invitations', () => {
   it('never lets a downline close a circle, however the join is asked for', async () => {
     const { inviter: a, member: b } = await team()
     const c = await signIn(newNumber(), (await wrap(b)).invite_code)
-    expect(joinDownline(t.db, idOf(a), (await wrap(c)).invite_code, now())).toBe(false)
-    expect(joinDownline(t.db, idOf(a), (await wrap(a)).invite_code, now())).toBe(false)
-    expect(inviterOf(a)).toBeNull()
+    expect(await joinDownline(t.db, await idOf(a), (await wrap(c)).invite_code, now())).toBe(false)
+    expect(await joinDownline(t.db, await idOf(a), (await wrap(a)).invite_code, now())).toBe(false)
+    expect(await inviterOf(a)).toBeNull()
   })
 })
 
@@ -165,10 +166,8 @@ describe('commissions', () => {
     expect(await balances(inviter)).toEqual(settled)
     expect(await balances(inviter)).toEqual(settled)
     const { total_amount: _total, ...sums } = settled
-    expect(ledgerSums(inviter)).toEqual(sums)
-    expect(t.db.prepare('SELECT COUNT(*) FROM distribution_ledger WHERE user_id = ?').pluck().get(idOf(inviter))).toBe(
-      3,
-    )
+    expect(await ledgerSums(inviter)).toEqual(sums)
+    expect(await t.db.value('SELECT COUNT(*) FROM distribution_ledger WHERE user_id = ?', await idOf(inviter))).toBe(3)
   })
 
   it('earns nothing on a cancelled order, and takes back a commission whose order is no longer paid', async () => {
@@ -178,10 +177,10 @@ describe('commissions', () => {
     expect((await t.call('POST', 'order/cancel', { order_no: orderNo }, member)).body.code).toBe(1)
     expect((await balances(inviter)).total_amount).toBe('0.00')
 
-    const paid = await make.buy(t, member, make.course(t.db, { price: '50.00' }).id)
+    const paid = await make.buy(t, member, (await make.course(t.db, { price: '50.00' })).id)
     expect((await balances(inviter)).unsettled_amount).toBe('5.00')
     // orders are not refunded today; a refund would leave the order no longer paid
-    t.db.prepare('UPDATE orders SET status = 3 WHERE order_no = ?').run(paid.orderNo)
+    await t.db.run('UPDATE orders SET status = 3 WHERE order_no = ?', paid.orderNo)
     pass(8 * DAY)
     expect(await balances(inviter)).toEqual({
       usable_amount: '0.00',
@@ -200,7 +199,7 @@ const applyWithdraw = async (token: string, fields: Record<string, unknown>) =>
 /** A distributor whose downline paid `price`, settled: 10% of it is usable now. */
 async function earner(price: string): Promise<string> {
   const { inviter, member } = await team()
-  await make.buy(t, member, make.course(t.db, { price }).id)
+  await make.buy(t, member, (await make.course(t.db, { price })).id)
   pass(7 * DAY)
   return inviter
 }
@@ -209,14 +208,14 @@ describe('deleted accounts', () => {
   it("keep a member's paid order earning for the inviter, and take an inviter's books with it", async () => {
     const { inviter, member } = await team()
     await make.buy(t, member, courseId)
-    await t.call('POST', 'order/create', { goods_id: make.course(t.db).id, pay_type: 2 }, member)
+    await t.call('POST', 'order/create', { goods_id: (await make.course(t.db)).id, pay_type: 2 }, member)
     expect((await t.call('POST', 'login/logOff', {}, member)).body.code).toBe(1)
     pass(7 * DAY)
     expect((await balances(inviter)).usable_amount).toBe('19.90')
-    const inviterId = idOf(inviter)
+    const inviterId = await idOf(inviter)
     expect((await t.call('POST', 'login/logOff', {}, inviter)).body.code).toBe(1)
     for (const table of ['invite_codes', 'commissions', 'distribution_ledger', 'withdrawals']) {
-      expect(t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(inviterId), table).toBe(0)
+      expect(await t.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, inviterId), table).toBe(0)
     }
   })
 })
@@ -244,7 +243,7 @@ describe('withdrawals', () => {
     const token = await earner('1000.00')
     expect(await applyWithdraw(token, fields)).toEqual({ code: 0, msg, data: null })
     expect((await balances(token)).usable_amount).toBe('100.00')
-    expect(t.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(idOf(token))).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', await idOf(token))).toBe(0)
   })
 
   it('moves the amount from usable to withdrawn, keeping of the card only its last digits in the clear', async () => {
@@ -261,10 +260,10 @@ describe('withdrawals', () => {
       withdraw_amount: '32.30',
       total_amount: '100.00',
     })
-    const rows = t.db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id').all(idOf(token)) as Record<
-      string,
-      string | number
-    >[]
+    const rows = await t.db.all<Record<string, string | number>>(
+      'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id',
+      await idOf(token),
+    )
     expect(rows.map((r) => [r.amount, r.card_last4, r.card_holder, r.bank_open])).toEqual([
       [1230, '0122', '张三', '工商银行杭州西湖支行'],
       [2000, '0122', '张三', '工商银行杭州西湖支行'],
@@ -287,6 +286,6 @@ describe('withdrawals', () => {
       total_amount: '234.56',
     })
     const { total_amount: _total, ...shown } = after
-    expect(ledgerSums(token)).toEqual(shown)
+    expect(await ledgerSums(token)).toEqual(shown)
   })
 })

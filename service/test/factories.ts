@@ -58,7 +58,10 @@ export async function settings(db: Db, values: Record<string, string | number>):
   for (const [key, value] of Object.entries(values)) await setSetting(db, key, value)
 }
 
-export async function teacher(db: Db, fields: { name?: string; avatar_url?: string; title?: string } = {}): Promise<number> {
+export async function teacher(
+  db: Db,
+  fields: { name?: string; avatar_url?: string; title?: string } = {},
+): Promise<number> {
   const n = next()
   return insert(db, 'teachers', {
     name: fields.name ?? `教师${n}`,
@@ -113,7 +116,11 @@ export async function subject(db: Db, spec: SubjectSpec = {}): Promise<MadeSubje
   const chapters = spec.chapters ?? [{ sections: [{ lessons: spec.lessons ?? [{}] }] }]
   const lessons: MadeLesson[] = []
   for (const [ci, chapter] of chapters.entries()) {
-    const chapterId = await insert(db, 'chapters', { subject_id: id, name: chapter.name ?? `第${ci + 1}章`, sort: ci + 1 })
+    const chapterId = await insert(db, 'chapters', {
+      subject_id: id,
+      name: chapter.name ?? `第${ci + 1}章`,
+      sort: ci + 1,
+    })
     for (const [si, section] of chapter.sections.entries()) {
       const sectionId = await insert(db, 'sections', {
         chapter_id: chapterId,
@@ -285,7 +292,8 @@ export async function coupon(db: Db, now: number, spec: CouponSpec = {}): Promis
     status: spec.status ?? 1,
     created_at: 0,
   })
-  for (const courseId of spec.courses ?? []) await insertRow(db, 'coupon_courses', { coupon_id: id, course_id: courseId })
+  for (const courseId of spec.courses ?? [])
+    await insertRow(db, 'coupon_courses', { coupon_id: id, course_id: courseId })
   return { id, name, amount, enough }
 }
 

@@ -9,8 +9,8 @@ let idea: number
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false })
-  bug = make.feedbackType(t.db, '功能异常')
-  idea = make.feedbackType(t.db, '产品建议')
+  bug = await make.feedbackType(t.db, '功能异常')
+  idea = await make.feedbackType(t.db, '产品建议')
 })
 afterAll(() => t.close())
 
@@ -29,8 +29,8 @@ describe('feedback', () => {
       { id: bug, name: '功能异常' },
       { id: idea, name: '产品建议' },
     ])
-    const me = make.user(t)
-    const photos = [make.uploadRecord(t.db, me.id), make.uploadRecord(t.db, me.id)]
+    const me = await make.user(t)
+    const photos = [await make.uploadRecord(t.db, me.id), await make.uploadRecord(t.db, me.id)]
     const sent = await submit(me.token, { photos: photos.join(',') })
     expect(sent).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
     expect(await submit(me.token, { type: idea, content: '加个夜间模式', photos: photos[0] })).toMatchObject({
@@ -51,11 +51,11 @@ describe('feedback', () => {
     ])
     expect((await records(me.token, bug)).map((r) => r.type_text)).toEqual(['功能异常'])
 
-    expect(replyFeedback(t.db, { id: (sent.data as { id: number }).id, text: '已修复，请更新到最新版本', at: 1 })).toBe(
-      true,
-    )
+    expect(
+      await replyFeedback(t.db, { id: (sent.data as { id: number }).id, text: '已修复，请更新到最新版本', at: 1 }),
+    ).toBe(true)
     expect((await records(me.token, bug))[0]).toMatchObject({ reply_content: '已修复，请更新到最新版本' })
-    expect(await records(make.user(t).token)).toEqual([])
+    expect(await records((await make.user(t)).token)).toEqual([])
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -64,9 +64,9 @@ describe('feedback', () => {
     ['no screenshot', { photos: '' }, '请上传反馈截图'],
     ["another user's screenshot", { photos: 'foreign' }, '截图无效，请重新上传'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const me = make.user(t)
-    const photo = make.uploadRecord(t.db, me.id)
-    const foreign = make.uploadRecord(t.db, make.user(t).id)
+    const me = await make.user(t)
+    const photo = await make.uploadRecord(t.db, me.id)
+    const foreign = await make.uploadRecord(t.db, (await make.user(t)).id)
     const answer = await submit(me.token, {
       photos: photo,
       ...fields,

@@ -38,11 +38,11 @@ const NOW = T0 / 1000
 let now = T0
 let t: TestServer
 
-function freshServer(setup: () => void) {
+function freshServer(setup: () => Promise<void>) {
   beforeAll(async () => {
     now = T0
     t = await createTestServer({ seed: false, now: () => now })
-    setup()
+    await setup()
   })
   afterAll(() => t.close())
 }
@@ -57,9 +57,9 @@ async function poll(etag = '', token = '') {
 }
 
 /** The answer built from scratch at the service clock's time. */
-function built(userId?: number): string {
+async function built(userId?: number): Promise<string> {
   const viewer = { now: Math.floor(now / 1000), userId }
-  const { tabs } = homeCategories(t.db, t.config.publicOrigin, viewer)
+  const { tabs } = await homeCategories(t.db, t.config.publicOrigin, viewer)
   return JSON.stringify(ok(tabs, { postgraduateDate: postgraduateDate(now) }))
 }
 
@@ -70,11 +70,11 @@ const building = () =>
 describe('the home answer while nothing changes', () => {
   let home = 0
   let course = 0
-  freshServer(() => {
-    home = make.category(t.db, { type: 0 })
-    make.categoryItem(t.db, { category: home, place: 'slide' })
-    course = make.course(t.db, { kind: 'class', is_recommend: 1 }).id
-    make.live(t.db, { start: NOW + 3600, end: NOW + 7200 })
+  freshServer(async () => {
+    home = await make.category(t.db, { type: 0 })
+    await make.categoryItem(t.db, { category: home, place: 'slide' })
+    course = (await make.course(t.db, { kind: 'class', is_recommend: 1 })).id
+    await make.live(t.db, { start: NOW + 3600, end: NOW + 7200 })
   })
 
   it.each([
@@ -83,10 +83,10 @@ describe('the home answer while nothing changes', () => {
   ])(
     'answers an unchanged poll of %s with 304 before building anything, and a 200 with the text built before',
     async (_who, signedIn) => {
-      const token = signedIn ? make.user(t).token : ''
+      const token = signedIn ? (await make.user(t)).token : ''
       const first = await poll('', token)
       expect(first.status).toBe(200)
-      expect(first.body).toBe(built())
+      expect(first.body).toBe(await built())
 
       ran.length = 0
       const unchanged = await poll(first.etag, token)
@@ -103,15 +103,15 @@ describe('the home answer while nothing changes', () => {
 
   it.each([
     ['a new banner', () => make.categoryItem(t.db, { category: home, place: 'slide' })],
-    ['a renamed course', () => t.db.prepare("UPDATE courses SET name = name || '（新）' WHERE id = ?").run(course)],
+    ['a renamed course', () => t.db.run("UPDATE courses SET name = name || '（新）' WHERE id = ?", course)],
     [
       'a flash sale',
       () => make.discount(t.db, { course, type: 'flash', price: '9.90', start: NOW - 60, end: NOW + DAY }),
     ],
-    ['a broadcast taken off', () => t.db.prepare('UPDATE live_broadcasts SET status = 0').run()],
+    ['a broadcast taken off', () => t.db.run('UPDATE live_broadcasts SET status = 0')],
     [
       'a write by another connection',
-      () => {
+      async () => {
         const other = new Database(path.join(t.dataDir, 'app.db'))
         other.prepare("UPDATE categories SET name = name || '·' WHERE id = ?").run(home)
         other.close()
@@ -119,21 +119,21 @@ describe('the home answer while nothing changes', () => {
     ],
   ])('sends the new answer with a new validator after %s', async (_change, change) => {
     const before = await poll()
-    change()
+    await change()
     const after = await poll(before.etag)
     expect(after.status).toBe(200)
     expect(after.etag).not.toBe(before.etag)
     expect(after.body).not.toBe(before.body)
-    expect(after.body).toBe(built())
+    expect(after.body).toBe(await built())
   })
 
   it('keeps the answer through writes to tables it does not read, and builds it without reading any of them', async () => {
     const before = await poll()
-    const user = make.user(t) // a sign-in: users and tokens
-    make.address(t.db, user.id)
+    const user = await make.user(t) // a sign-in: users and tokens
+    await make.address(t.db, user.id)
     expect((await poll(before.etag)).status).toBe(304)
 
-    make.categoryItem(t.db, { category: home, place: 'menu' })
+    await make.categoryItem(t.db, { category: home, place: 'menu' })
     ran.length = 0
     expect((await poll(before.etag)).status).toBe(200)
     const read = ran.filter((sql) => HOME_UNREAD_TABLES.some((table) => new RegExp(`\\b${table}\\b`).test(sql)))
@@ -145,20 +145,20 @@ describe('the home answer as the clock moves on', () => {
   const at: Record<string, number> = {}
   let holder = { id: 0, token: '' }
   let other = { id: 0, token: '' }
-  freshServer(() => {
+  freshServer(async () => {
     const { db } = t
-    make.category(db, { type: 0 })
-    const free = make.course(db, { kind: 'open', price: '49.00' }).id
-    make.discount(db, { course: free, type: 'free', start: NOW + 100, end: NOW + 200 })
-    const sale = make.course(db, { kind: 'class', is_recommend: 1 }).id
-    make.discount(db, { course: sale, type: 'flash', price: '9.90', start: NOW - DAY, end: NOW + 300 })
-    const offered = make.course(db, { kind: 'open', is_recommend: 1 }).id
-    const coupon = make.coupon(db, NOW, { courses: [offered], expires_time: NOW + 500 })
-    make.discount(db, { course: offered, type: 'coupon', coupon: coupon.id })
-    make.live(db, { start: NOW - 60, end: NOW + 400 })
-    holder = make.user(t)
-    other = make.user(t)
-    make.heldCoupon(db, NOW, holder.id, coupon.id, { expires: NOW + 450 })
+    await make.category(db, { type: 0 })
+    const free = (await make.course(db, { kind: 'open', price: '49.00' })).id
+    await make.discount(db, { course: free, type: 'free', start: NOW + 100, end: NOW + 200 })
+    const sale = (await make.course(db, { kind: 'class', is_recommend: 1 })).id
+    await make.discount(db, { course: sale, type: 'flash', price: '9.90', start: NOW - DAY, end: NOW + 300 })
+    const offered = (await make.course(db, { kind: 'open', is_recommend: 1 })).id
+    const coupon = await make.coupon(db, NOW, { courses: [offered], expires_time: NOW + 500 })
+    await make.discount(db, { course: offered, type: 'coupon', coupon: coupon.id })
+    await make.live(db, { start: NOW - 60, end: NOW + 400 })
+    holder = await make.user(t)
+    other = await make.user(t)
+    await make.heldCoupon(db, NOW, holder.id, coupon.id, { expires: NOW + 450 })
     Object.assign(at, {
       'a free activity starts': NOW + 100,
       'the free activity ends': NOW + 200,
@@ -187,7 +187,7 @@ describe('the home answer as the clock moves on', () => {
     ]
     for (const second of [-2, -1, 0, 1]) {
       now = (at[moment]! + second) * 1000
-      for (const viewer of viewers) expect((await poll('', viewer.token)).body).toBe(built(viewer.id))
+      for (const viewer of viewers) expect((await poll('', viewer.token)).body).toBe(await built(viewer.id))
     }
   })
 
@@ -205,14 +205,14 @@ describe('the home answer as the clock moves on', () => {
   })
 
   it('follows a coupon valid for days from its receipt second by second while it is offered', async () => {
-    const course = make.course(t.db, { kind: 'open', is_recommend: 1, sort: -1 }).id
-    const coupon = make.coupon(t.db, NOW, { courses: [course], valid_days: 7 })
-    make.discount(t.db, { course, type: 'coupon', coupon: coupon.id })
+    const course = (await make.course(t.db, { kind: 'open', is_recommend: 1, sort: -1 })).id
+    const coupon = await make.coupon(t.db, NOW, { courses: [course], valid_days: 7 })
+    await make.discount(t.db, { course, type: 'coupon', coupon: coupon.id })
     const bodies = new Set<string>()
     for (const second of [0, 1, 2]) {
       now = T0 + second * 1000
       const body = (await poll()).body
-      expect(body).toBe(built())
+      expect(body).toBe(await built())
       bodies.add(body)
     }
     expect(bodies.size).toBe(3)

@@ -10,16 +10,16 @@ afterAll(() => t.close())
 
 describe('envelope', () => {
   it('answers the switches with extra keys beside data, for a GET carrying a JSON content type and no body', async () => {
-    make.settings(t.db, { turn_on: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
+    await make.settings(t.db, { turn_on: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
     const res = await t.call('GET', 'index/switch')
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 1, msg: '', data: 1, apple_pay_switch: 0, kefu_mobile: '400-800-1234' })
   })
 
   it('follows the settings table', async () => {
-    t.db.prepare("UPDATE settings SET value = '0' WHERE key = 'turn_on'").run()
+    await t.db.run("UPDATE settings SET value = '0' WHERE key = 'turn_on'")
     expect((await t.call('GET', 'index/switch')).body.data).toBe(0)
-    t.db.prepare("UPDATE settings SET value = '1' WHERE key = 'turn_on'").run()
+    await t.db.run("UPDATE settings SET value = '1' WHERE key = 'turn_on'")
   })
 })
 
@@ -74,7 +74,7 @@ describe('bad input', () => {
       '请求内容过大',
     ],
   ] as const)('%s → HTTP 200, code 0, a Chinese message', async (_name, request, msg) => {
-    const token = t.signIn()
+    const token = await t.signIn()
     const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), token } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg, data: null })
@@ -96,11 +96,11 @@ describe('types of body fields', () => {
     ['address/save', { lat: true }, '纬度格式不正确'],
     ['address/del', { address_id: { id: 1 } }, '收货地址格式不正确'],
   ])('%s %j → code 0 "%s", not converted', async (path, body, msg) => {
-    expect((await t.call('POST', path, body, t.signIn())).body).toEqual({ code: 0, msg, data: null })
+    expect((await t.call('POST', path, body, await t.signIn())).body).toEqual({ code: 0, msg, data: null })
   })
 
   it('takes a number sent as its decimal text, as page parameters are sent, and "" as not given', async () => {
-    const me = t.signIn()
+    const me = await t.signIn()
     expect((await t.call('POST', 'order/pre', { goods_id: '999999' }, me)).body.msg).toBe('阅读不存在')
     expect((await t.call('POST', 'order/pre', { goods_id: '' }, me)).body.msg).toBe('阅读编号不能为空')
   })
@@ -109,7 +109,7 @@ describe('types of body fields', () => {
 describe('failures', () => {
   it('hides an unexpected error behind a fixed message', async () => {
     const s = await createTestServer()
-    s.db.exec('DROP TABLE settings')
+    await s.db.exec('DROP TABLE settings')
     const res = await s.call('GET', 'index/switch')
     expect(res.status).toBe(500)
     expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
@@ -143,9 +143,9 @@ describe('logging', () => {
   it('never writes the sign-in token, also when a request fails', async () => {
     const lines: string[] = []
     const s = await createTestServer({ logStream: { write: (line) => void lines.push(line) } })
-    const token = s.signIn()
+    const token = await s.signIn()
     expect((await s.call('GET', 'user/getUserInfo', {}, token)).body.code).toBe(1)
-    s.db.exec('DROP TABLE settings')
+    await s.db.exec('DROP TABLE settings')
     await s.call('GET', 'index/switch', {}, token)
     await s.close()
 

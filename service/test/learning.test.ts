@@ -20,32 +20,34 @@ const lives: { id: number; start: number }[] = []
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
   const { db } = t
-  subject.s1 = make.subject(db, {
+  subject.s1 = await make.subject(db, {
     chapters: [{ sections: [{ lessons: [{ duration: 60 }, { duration: 900 }] }, { lessons: [{ type: 'handout' }] }] }],
   })
-  subject.s2 = make.subject(db, { lessons: [{ duration: 1200 }, { duration: 1500 }] })
-  subject.s3 = make.subject(db, { lessons: [{ isTry: true }, {}] })
+  subject.s2 = await make.subject(db, { lessons: [{ duration: 1200 }, { duration: 1500 }] })
+  subject.s3 = await make.subject(db, { lessons: [{ isTry: true }, {}] })
   for (const key of ['e1', 'e2', 'e3'] as const) {
-    subject[key] = make.subject(db, {
+    subject[key] = await make.subject(db, {
       chapters: [1, 2].map(() => ({ sections: [{ lessons: [{}, {}, { type: 'handout' as const }] }] })),
     })
   }
-  subject.lone = make.subject(db)
-  const teacher = make.teacher(db, { name: '林知远', avatar_url: '/t/teacher-1.svg' })
+  subject.lone = await make.subject(db)
+  const teacher = await make.teacher(db, { name: '林知远', avatar_url: '/t/teacher-1.svg' })
   const politics = [subject.s1.id, subject.s2.id, subject.s3.id]
-  course.politics = make.course(db, {
-    name: '考研政治全程班',
-    subjects: politics,
-    teachers: [teacher],
-    group_code: '/t/group-politics.png',
-  }).id
-  course.marx = make.course(db, { kind: 'open', subjects: [subject.s1.id] }).id
-  course.classB = make.course(db, { subjects: [subject.s2.id] }).id
-  course.other = make.course(db, { subjects: [subject.s2.id] }).id
+  course.politics = (
+    await make.course(db, {
+      name: '考研政治全程班',
+      subjects: politics,
+      teachers: [teacher],
+      group_code: '/t/group-politics.png',
+    })
+  ).id
+  course.marx = (await make.course(db, { kind: 'open', subjects: [subject.s1.id] })).id
+  course.classB = (await make.course(db, { subjects: [subject.s2.id] })).id
+  course.other = (await make.course(db, { subjects: [subject.s2.id] })).id
   const english = [subject.e1.id, subject.e2.id, subject.e3.id]
-  course.english = make.course(db, { name: '英语一全程班', subjects: english, teachers: [teacher] }).id
-  course.expiring = make.course(db, { subjects: [subject.lone.id] }).id
-  course.untouched = make.course(db, { subjects: [subject.lone.id] }).id
+  course.english = (await make.course(db, { name: '英语一全程班', subjects: english, teachers: [teacher] })).id
+  course.expiring = (await make.course(db, { subjects: [subject.lone.id] })).id
+  course.untouched = (await make.course(db, { subjects: [subject.lone.id] })).id
 
   // Broadcasts of June 2025 (China time), the first one on the 10th.
   for (const [day, hour] of [
@@ -54,7 +56,7 @@ beforeAll(async () => {
     [20, 20],
   ] as const) {
     const start = Date.UTC(2025, 5, day, hour - 8) / 1000
-    lives.push({ id: make.live(db, { teacher, start, end: start + 5400 }), start })
+    lives.push({ id: await make.live(db, { teacher, start, end: start + 5400 }), start })
   }
 })
 afterAll(() => t.close())
@@ -79,15 +81,16 @@ interface CalendarDay {
   liveList: { id: number }[]
 }
 
-const someone = () => make.user(t).token
+const someone = async () => (await make.user(t)).token
 const get = <T = unknown>(p: string, data: Record<string, unknown>, token: string) =>
   t.call<T>('GET', p, data, token).then((r) => r.body)
 const post = <T = unknown>(p: string, data: Record<string, unknown>, token: string) =>
   t.call<T>('POST', p, data, token).then((r) => r.body)
-const userId = (token: string) => userForToken(t.db, token)!.id
+const userId = async (token: string) => (await userForToken(t.db, token))!.id
 /** Gives the user the course and returns the user's record id. */
-const give = (token: string, courseId: number) => make.owned(t.db, userId(token), courseId, now / 1000)
-const record = (id: number) => t.db.prepare('SELECT * FROM user_courses WHERE id = ?').get(id) as Record<string, number>
+const give = async (token: string, courseId: number) => make.owned(t.db, await userId(token), courseId, now / 1000)
+const record = async (id: number) =>
+  (await t.db.get<Record<string, number>>('SELECT * FROM user_courses WHERE id = ?', id))!
 /** The video lessons of a course: those of its subjects. */
 const countOf = (...subjects: make.MadeSubject[]) => subjects.reduce((n, s) => n + s.videos.length, 0)
 const list = (token: string, q: Record<string, unknown> = {}) =>
@@ -107,12 +110,12 @@ describe('the owned-course list', () => {
   // Politics (a class) shown, Marx (open) hidden, classB (a class) expired.
   let me: string
   const ids: Record<number, number> = {}
-  beforeAll(() => {
-    me = someone()
-    for (const c of [course.politics, course.marx, course.classB]) ids[c] = give(me, c)
-    t.db.prepare('UPDATE user_courses SET is_hide = 1 WHERE id = ?').run(ids[course.marx])
-    t.db.prepare('UPDATE user_courses SET expires_time = ? WHERE id = ?').run(now / 1000 - 60, ids[course.classB])
-    give(someone(), course.other)
+  beforeAll(async () => {
+    me = await someone()
+    for (const c of [course.politics, course.marx, course.classB]) ids[c] = await give(me, c)
+    await t.db.run('UPDATE user_courses SET is_hide = 1 WHERE id = ?', ids[course.marx])
+    await t.db.run('UPDATE user_courses SET expires_time = ? WHERE id = ?', now / 1000 - 60, ids[course.classB])
+    await give(await someone(), course.other)
   })
 
   it.each([
@@ -141,13 +144,13 @@ describe('the owned-course list', () => {
   })
 
   it('flips a record between shown and hidden, for its owner only', async () => {
-    const other = someone()
+    const other = await someone()
     const politics = ids[course.politics]!
     expect(await post('schedule/operateHide', { id: politics }, other)).toMatchObject({
       code: 0,
       msg: '您还未购买该阅读',
     })
-    expect(record(politics).is_hide).toBe(0)
+    expect((await record(politics)).is_hide).toBe(0)
 
     expect(await post('schedule/operateHide', { id: politics }, me)).toMatchObject({
       code: 1,
@@ -166,7 +169,7 @@ describe('the owned-course list', () => {
   })
 
   it('lists nobody else’s records', async () => {
-    expect((await list(someone())).data).toMatchObject({ data: [], total: 0 })
+    expect((await list(await someone())).data).toMatchObject({ data: [], total: 0 })
   })
 })
 
@@ -174,11 +177,11 @@ describe('guide data belongs to the owner', () => {
   let me: string
   let mine: number
   let expired: number
-  beforeAll(() => {
-    me = someone()
-    mine = give(me, course.english)
-    expired = give(me, course.expiring)
-    t.db.prepare('UPDATE user_courses SET expires_time = ? WHERE id = ?').run(now / 1000 - 1, expired)
+  beforeAll(async () => {
+    me = await someone()
+    mine = await give(me, course.english)
+    expired = await give(me, course.expiring)
+    await t.db.run('UPDATE user_courses SET expires_time = ? WHERE id = ?', now / 1000 - 1, expired)
   })
 
   it('gives the owner the summary, the outline of video lessons and the handouts, with their files', async () => {
@@ -209,7 +212,11 @@ describe('guide data belongs to the owner', () => {
   it.each(['schedule/introductionPage', 'schedule/introductionPageDetail', 'schedule/handout'])(
     '%s refuses another user, an expired record and bad ids',
     async (p) => {
-      expect(await get(p, { id: mine }, someone())).toMatchObject({ code: 0, msg: '您还未购买该阅读', data: null })
+      expect(await get(p, { id: mine }, await someone())).toMatchObject({
+        code: 0,
+        msg: '您还未购买该阅读',
+        data: null,
+      })
       expect(await get(p, { id: expired }, me)).toMatchObject({ code: 0, msg: '该阅读已过期，请重新购买' })
       for (const id of ['', 'x', 0, -3]) expect((await get(p, { id }, me)).code).toBe(0)
       expect((await get(p, { id: mine }, '')).code).toBe(401)
@@ -219,9 +226,9 @@ describe('guide data belongs to the owner', () => {
 
 describe('play positions and progress', () => {
   it('stores the position per user and lesson and moves learn_percent of every course holding it', async () => {
-    const me = someone()
-    const politics = give(me, course.politics) // subjects s1, s2, s3
-    const marx = give(me, course.marx) // subject s1 alone
+    const me = await someone()
+    const politics = await give(me, course.politics) // subjects s1, s2, s3
+    const marx = await give(me, course.marx) // subject s1 alone
     const [first, second] = subject.s1.videos
     const s1 = subject.s1.id
     const marxVideos = countOf(subject.s1)
@@ -250,33 +257,36 @@ describe('play positions and progress', () => {
       is_finished: 1,
       watched: 9,
     })
-    expect(record(marx).learn_percent).toBe(Math.floor(100 / marxVideos))
-    expect(record(politics).learn_percent).toBe(Math.floor(100 / politicsVideos))
+    expect((await record(marx)).learn_percent).toBe(Math.floor(100 / marxVideos))
+    expect((await record(politics)).learn_percent).toBe(Math.floor(100 / politicsVideos))
 
     // Another user's play moves nothing of this user's.
-    const other = someone()
-    give(other, course.marx)
+    const other = await someone()
+    await give(other, course.marx)
     await sync(other, s1, second!.id, 3)
-    const rows = t.db
-      .prepare(
-        'SELECT user_id, lesson_id, position FROM lesson_progress WHERE lesson_id IN (?, ?) AND user_id IN (?, ?)',
-      )
-      .all(first!.id, second!.id, userId(me), userId(other))
+    const [meId, otherId] = [await userId(me), await userId(other)]
+    const rows = await t.db.all(
+      'SELECT user_id, lesson_id, position FROM lesson_progress WHERE lesson_id IN (?, ?) AND user_id IN (?, ?)',
+      first!.id,
+      second!.id,
+      meId,
+      otherId,
+    )
     expect(rows).toEqual(
       expect.arrayContaining([
-        { user_id: userId(me), lesson_id: first!.id, position: first!.duration },
-        { user_id: userId(other), lesson_id: second!.id, position: 3 },
+        { user_id: meId, lesson_id: first!.id, position: first!.duration },
+        { user_id: otherId, lesson_id: second!.id, position: 3 },
       ]),
     )
     expect(rows).toHaveLength(2)
-    expect(record(marx).learn_percent).toBe(Math.floor(100 / marxVideos))
+    expect((await record(marx)).learn_percent).toBe(Math.floor(100 / marxVideos))
   })
 
   it("counts only the user's own plays in the study report", async () => {
-    const me = someone()
-    const other = someone()
-    const mine = give(me, course.marx)
-    give(other, course.marx)
+    const me = await someone()
+    const other = await someone()
+    const mine = await give(me, course.marx)
+    await give(other, course.marx)
     const [lesson] = subject.s1.videos
     for (const at of [1, 2, lesson!.duration]) {
       now += 1000
@@ -291,8 +301,8 @@ describe('play positions and progress', () => {
   })
 
   it('takes ids as the player sends them, as text', async () => {
-    const me = someone()
-    give(me, course.marx)
+    const me = await someone()
+    await give(me, course.marx)
     const [lesson] = subject.s1.videos
     expect(
       (
@@ -307,7 +317,7 @@ describe('play positions and progress', () => {
   })
 
   it('lets anyone record a trial video, but only an owner any other lesson', async () => {
-    const stranger = someone()
+    const stranger = await someone()
     const trial = subject.s3.videos[0]!
     expect((await sync(stranger, subject.s3.id, trial.id, 2)).code).toBe(1)
     const paid = subject.s2.videos.at(-1)!
@@ -322,8 +332,8 @@ describe('play positions and progress', () => {
     ['a negative position', () => ({ play_time: -5 })],
     ['a position that is text', () => ({ play_time: 'abc' })],
   ])('refuses %s', async (_name, change) => {
-    const me = someone()
-    give(me, course.politics)
+    const me = await someone()
+    await give(me, course.politics)
     const body: Record<string, unknown> = {
       course_id: subject.s1.id,
       content_id: subject.s1.videos[0]!.id,
@@ -337,21 +347,21 @@ describe('play positions and progress', () => {
   })
 
   it('reports an untouched course as not started', async () => {
-    const me = someone()
-    const id = give(me, course.untouched)
+    const me = await someone()
+    const id = await give(me, course.untouched)
     expect((await get('schedule/studyReport', { id }, me)).data).toMatchObject({
       recent_time_text: '',
       learn_percent: 0,
       learn_time_text: '00:00:00',
       content_count: 0,
     })
-    expect((await get('schedule/studyReport', { id }, someone())).code).toBe(0)
+    expect((await get('schedule/studyReport', { id }, await someone())).code).toBe(0)
   })
 })
 
 describe('the calendar', () => {
   it('answers every day of the month with the broadcasts that start on it', async () => {
-    const me = someone()
+    const me = await someone()
     const first = lives[0]!
     const d = new Date(first.start * 1000 + 8 * 3600 * 1000)
     const month = `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}`
@@ -373,6 +383,6 @@ describe('the calendar', () => {
   })
 
   it.each(['2025-13', '2025-00', '2025/06', '', 'june'])('refuses the month %j', async (datetime) => {
-    expect((await post('schedule/calendar', { datetime }, someone())).code).toBe(0)
+    expect((await post('schedule/calendar', { datetime }, await someone())).code).toBe(0)
   })
 })

@@ -19,18 +19,26 @@ const ids = { running: 0, soonest: 0, latestPast: 0, english: 0, hidden: 0 }
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
   const { db } = t
-  cat.english = make.liveCategory(db, { name: '英语', sort: 2 })
-  cat.math = make.liveCategory(db, { name: '数学', sort: 1 })
-  cat.empty = make.liveCategory(db, { name: '空', sort: 3 })
-  const teacher = make.teacher(db, { name: '顾以宁' })
-  ids.running = make.live(db, { category: cat.math, teacher, start: NOW - HOUR, end: NOW + HOUR })
+  cat.english = await make.liveCategory(db, { name: '英语', sort: 2 })
+  cat.math = await make.liveCategory(db, { name: '数学', sort: 1 })
+  cat.empty = await make.liveCategory(db, { name: '空', sort: 3 })
+  const teacher = await make.teacher(db, { name: '顾以宁' })
+  ids.running = await make.live(db, { category: cat.math, teacher, start: NOW - HOUR, end: NOW + HOUR })
   for (let i = 1; i <= 11; i++) {
-    const coming = make.live(db, { category: cat.math, start: NOW + (12 - i) * DAY, end: NOW + (12 - i) * DAY + HOUR })
+    const coming = await make.live(db, {
+      category: cat.math,
+      start: NOW + (12 - i) * DAY,
+      end: NOW + (12 - i) * DAY + HOUR,
+    })
     if (i === 11) ids.soonest = coming
-    const past = make.live(db, { category: cat.math, start: NOW - (i + 1) * DAY, end: NOW - (i + 1) * DAY + HOUR })
+    const past = await make.live(db, {
+      category: cat.math,
+      start: NOW - (i + 1) * DAY,
+      end: NOW - (i + 1) * DAY + HOUR,
+    })
     if (i === 1) ids.latestPast = past
   }
-  ids.english = make.live(db, {
+  ids.english = await make.live(db, {
     category: cat.english,
     title: '英语阅读理解提分技巧',
     teacher,
@@ -41,8 +49,8 @@ beforeAll(async () => {
     content: '<p>大纲</p><img src="/files/seed/live-2.svg">',
     image: '/seed/live-2.svg',
   })
-  make.live(db, { category: cat.english, start: NOW - DAY, end: NOW - DAY + HOUR })
-  ids.hidden = make.live(db, { category: cat.english, status: 0, start: NOW + DAY, end: NOW + DAY + HOUR })
+  await make.live(db, { category: cat.english, start: NOW - DAY, end: NOW - DAY + HOUR })
+  ids.hidden = await make.live(db, { category: cat.english, status: 0, start: NOW + DAY, end: NOW + DAY + HOUR })
 })
 afterAll(() => t.close())
 
@@ -187,9 +195,9 @@ describe('demo broadcasts', () => {
     const { db } = t
     const rule = JSON.stringify({ day: 0, time: '19:30' })
     const todayStart = Date.UTC(2025, 5, 1, 11, 30) / 1000
-    const demo = make.live(db, { start: todayStart, end: todayStart + 90 * 60, demo_rule: rule })
-    const fixed = make.live(db, { start: todayStart, end: todayStart + HOUR })
-    make.settings(db, { [DEMO_DAY]: cstDayNumber(T0) })
+    const demo = await make.live(db, { start: todayStart, end: todayStart + 90 * 60, demo_rule: rule })
+    const fixed = await make.live(db, { start: todayStart, end: todayStart + HOUR })
+    await make.settings(db, { [DEMO_DAY]: cstDayNumber(T0) })
     const startOf = async (id: number) =>
       (await get<{ start_time_info: string; end_time: number; start_time: number }>('live_broadcast/getDetail', { id }))
         .data
@@ -201,7 +209,7 @@ describe('demo broadcasts', () => {
       expect((await startOf(fixed)).start_time_info).toBe('2025-06-01 19:30')
     } finally {
       now = T0
-      db.prepare('DELETE FROM live_broadcasts WHERE id IN (?, ?)').run(demo, fixed)
+      await db.run('DELETE FROM live_broadcasts WHERE id IN (?, ?)', demo, fixed)
     }
   })
 })
@@ -218,7 +226,7 @@ describe('the seeded broadcasts', () => {
     liveList: { id: number }[]
   }
   const calendar = async (datetime: string) =>
-    (await seeded.call<CalendarDay[]>('POST', 'schedule/calendar', { datetime }, seeded.signIn())).body.data
+    (await seeded.call<CalendarDay[]>('POST', 'schedule/calendar', { datetime }, await seeded.signIn())).body.data
   const countIn = (days: CalendarDay[], pick: (day: number) => boolean) =>
     days.filter((d) => pick(d.days)).reduce((n, d) => n + d.liveList.length, 0)
 

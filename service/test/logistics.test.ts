@@ -18,7 +18,7 @@ let t: TestServer
 let courseId = 0
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => nowMs })
-  courseId = make.course(t.db, { name: '高数基础30讲', has_printed: 1 }).id
+  courseId = (await make.course(t.db, { name: '高数基础30讲', has_printed: 1 })).id
 })
 afterAll(() => t.close())
 
@@ -35,15 +35,15 @@ const ADDRESS = {
   lng: '',
 }
 
-function someone() {
-  const { id, token } = make.user(t)
+async function someone() {
+  const { id, token } = await make.user(t)
   return { token, userId: id }
 }
 
 /** A paid order of the course with its parcel, made now. */
-function parcel(userId: number, addressText = JSON.stringify(ADDRESS)) {
-  const order = make.paidOrder(t.db, userId, now(), { address: addressText })
-  const id = createShipment(t.db, { userId, orderId: order.id, courseId, addressText, now: now() })
+async function parcel(userId: number, addressText = JSON.stringify(ADDRESS)) {
+  const order = await make.paidOrder(t.db, userId, now(), { address: addressText })
+  const id = await createShipment(t.db, { userId, orderId: order.id, courseId, addressText, now: now() })
   return { id, orderNo: order.orderNo }
 }
 
@@ -67,8 +67,8 @@ const listIds = async (token: string, status: number) => (await list(token, stat
 
 describe('shipments', () => {
   it('lists a new parcel as waiting, with the order and the delivery address on its detail', async () => {
-    const me = someone()
-    const { id, orderNo } = parcel(me.userId)
+    const me = await someone()
+    const { id, orderNo } = await parcel(me.userId)
     const row = (await list(me.token)).data.data[0]
     expect(row).toMatchObject({
       id,
@@ -92,8 +92,8 @@ describe('shipments', () => {
   })
 
   it('keeps an address given as plain text as the detail line', async () => {
-    const me = someone()
-    const { id } = parcel(me.userId, '杭州市西湖区文三路90号')
+    const me = await someone()
+    const { id } = await parcel(me.userId, '杭州市西湖区文三路90号')
     expect((await detail(me.token, id)).data.address_json).toMatchObject({
       username: '',
       address: '杭州市西湖区文三路90号',
@@ -101,8 +101,8 @@ describe('shipments', () => {
   })
 
   it('is sent by the courier on time, gains tracking records as time passes, and is taken as received in the end', async () => {
-    const me = someone()
-    const { id } = parcel(me.userId)
+    const me = await someone()
+    const { id } = await parcel(me.userId)
     pass(DISPATCH_AFTER - 1)
     expect((await detail(me.token, id)).data.logistics_type).toBe(1)
 
@@ -133,11 +133,11 @@ describe('shipments', () => {
   })
 
   it('filters by state', async () => {
-    const me = someone()
-    const received = parcel(me.userId).id
-    const shipped = parcel(me.userId).id
+    const me = await someone()
+    const received = (await parcel(me.userId)).id
+    const shipped = (await parcel(me.userId)).id
     pass(DISPATCH_AFTER)
-    const waiting = parcel(me.userId).id
+    const waiting = (await parcel(me.userId)).id
     expect((await confirm(me.token, received)).code).toBe(1)
     expect(await listIds(me.token, -1)).toEqual([waiting, shipped, received])
     expect(await listIds(me.token, 1)).toEqual([waiting])
@@ -147,8 +147,8 @@ describe('shipments', () => {
   })
 
   it('confirms receipt only of a parcel on its way', async () => {
-    const me = someone()
-    const { id } = parcel(me.userId)
+    const me = await someone()
+    const { id } = await parcel(me.userId)
     expect(await confirm(me.token, id)).toEqual({ code: 0, msg: '包裹尚未发出，无法确认收货', data: null })
     pass(DISPATCH_AFTER)
     expect(await confirm(me.token, id)).toMatchObject({ code: 1, msg: '确认收货成功' })
@@ -180,8 +180,8 @@ describe('changing the delivery address', () => {
       .then((r) => r.body.data as number)
 
   it('points a waiting parcel at one of the user’s addresses, or at the fields sent', async () => {
-    const me = someone()
-    const { id } = parcel(me.userId)
+    const me = await someone()
+    const { id } = await parcel(me.userId)
     const book = await saveAddress(me.token)
     expect(await readdress(me.token, { id, address_id: String(book) })).toMatchObject({ code: 1, msg: '修改成功' })
     expect((await detail(me.token, id)).data.address_json).toMatchObject({
@@ -224,8 +224,8 @@ describe('changing the delivery address', () => {
   })
 
   it('refuses once the parcel is sent', async () => {
-    const me = someone()
-    const { id } = parcel(me.userId)
+    const me = await someone()
+    const { id } = await parcel(me.userId)
     const book = await saveAddress(me.token)
     pass(DISPATCH_AFTER)
     expect(await readdress(me.token, { id, address_id: book })).toEqual({
@@ -239,9 +239,9 @@ describe('changing the delivery address', () => {
 
 describe('another user', () => {
   it('can neither see nor change someone else’s parcel, nor send it to someone else’s address', async () => {
-    const owner = someone()
-    const { id } = parcel(owner.userId)
-    const other = someone()
+    const owner = await someone()
+    const { id } = await parcel(owner.userId)
+    const other = await someone()
     const notFound = { code: 0, msg: '物流信息不存在', data: null }
     expect((await list(other.token)).data.data).toEqual([])
     expect(await detail(other.token, id)).toEqual(notFound)
@@ -294,12 +294,12 @@ describe('a faster courier', () => {
   it('sends and tracks parcels at the pace it is set to', async () => {
     const fast = await createTestServer({ seed: false, now: () => nowMs, env: { COURIER_PACE: '3600' } })
     try {
-      const { id: userId, token } = make.user(fast)
-      const order = make.paidOrder(fast.db, userId, now())
-      createShipment(fast.db, {
+      const { id: userId, token } = await make.user(fast)
+      const order = await make.paidOrder(fast.db, userId, now())
+      await createShipment(fast.db, {
         userId,
         orderId: order.id,
-        courseId: make.course(fast.db).id,
+        courseId: (await make.course(fast.db)).id,
         addressText: JSON.stringify(ADDRESS),
         now: now(),
       })

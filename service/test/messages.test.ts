@@ -17,9 +17,9 @@ let t: TestServer
 const course = { paid: 0, printed: 0, free: 0 }
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: clock.now })
-  course.paid = make.course(t.db, { name: '政治强化课', price: '199.00' }).id
-  course.printed = make.course(t.db, { name: '数学全程班', price: '599.00', has_printed: 1 }).id
-  course.free = make.course(t.db, { name: '英语公开课', price: '0.00' }).id
+  course.paid = (await make.course(t.db, { name: '政治强化课', price: '199.00' })).id
+  course.printed = (await make.course(t.db, { name: '数学全程班', price: '599.00', has_printed: 1 })).id
+  course.free = (await make.course(t.db, { name: '英语公开课', price: '0.00' })).id
 })
 afterAll(() => t.close())
 
@@ -44,7 +44,7 @@ const recordOf = async (token: string) =>
 
 describe('messages written by events', () => {
   it('a paid course tells its buyer once, however often the payment is settled, and leads to its guide page', async () => {
-    const me = make.user(t)
+    const me = await make.user(t)
     const { orderString } = await make.buy(t, me.token, course.paid)
     await t.call('POST', '/api/pay_sandbox/settle', { order_string: orderString }, me.token)
     const [notice, ...more] = await messages(me.token, 1)
@@ -64,7 +64,7 @@ describe('messages written by events', () => {
   })
 
   it('a free take writes a course notice of course_type 2', async () => {
-    const me = make.user(t)
+    const me = await make.user(t)
     expect((await t.call('POST', 'order/pre', { goods_id: course.free }, me.token)).body.code).toBe(1)
     expect(await messages(me.token, 1)).toMatchObject([
       { title: '领取成功', course_type: 2, all_id: await recordOf(me.token) },
@@ -72,11 +72,11 @@ describe('messages written by events', () => {
   })
 
   it('a dispatched parcel writes one notice with its shipment, however often the courier runs', async () => {
-    const me = make.user(t)
-    await make.buy(t, me.token, course.printed, make.address(t.db, me.id))
+    const me = await make.user(t)
+    await make.buy(t, me.token, course.printed, await make.address(t.db, me.id))
     pass(DISPATCH_AFTER)
-    advanceShipments(t.db, me.id, now())
-    advanceShipments(t.db, me.id, now())
+    await advanceShipments(t.db, me.id, now())
+    await advanceShipments(t.db, me.id, now())
     const deliveries = (await t.call<Page<{ id: number }>>('GET', 'logistics/getLogisticsList', {}, me.token)).body
     const parcels = (await messages(me.token, 1)).filter((m) => m.course_type === 3)
     expect(parcels).toHaveLength(1)
@@ -87,41 +87,46 @@ describe('messages written by events', () => {
   })
 
   it('a parcel sent while the user looked at nothing else is in the centre on its first read', async () => {
-    const me = make.user(t)
-    await make.buy(t, me.token, course.printed, make.address(t.db, me.id))
+    const me = await make.user(t)
+    await make.buy(t, me.token, course.printed, await make.address(t.db, me.id))
     pass(DISPATCH_AFTER)
     const channels = (await summary(me.token)) as { type: number; list: string }[]
     expect(channels.find((c) => c.type === 1)?.list).toMatch(/^您的《数学全程班·配套纸质讲义》已由/)
   })
 
   it('an answered question tells its asker once, with the question', async () => {
-    const me = make.user(t)
-    const type = make.questionType(t.db)
+    const me = await make.user(t)
+    const type = await make.questionType(t.db)
     const asked = await t.call<{ id: number }>(
       'POST',
       'answer_questions/addQuestion',
-      { question_type_id: type, content: '极限怎么求？', images: make.uploadRecord(t.db, me.id) },
+      { question_type_id: type, content: '极限怎么求？', images: await make.uploadRecord(t.db, me.id) },
       me.token,
     )
     expect(asked.body.code, asked.body.msg).toBe(1)
     const id = asked.body.data.id
-    const assistantId = make.assistant(t.db)
-    expect(answerQuestion(t.db, { id, assistantId, text: '先看  定义\n再做题', at: now() })).toBe(true)
-    expect(answerQuestion(t.db, { id, assistantId, text: '第二次', at: now() })).toBe(false)
+    const assistantId = await make.assistant(t.db)
+    expect(await answerQuestion(t.db, { id, assistantId, text: '先看  定义\n再做题', at: now() })).toBe(true)
+    expect(await answerQuestion(t.db, { id, assistantId, text: '第二次', at: now() })).toBe(false)
     expect(await messages(me.token, 2)).toMatchObject([
       { title: '您的提问有了新回复', content: '先看 定义 再做题', all_id: id },
     ])
   })
 
   it('a broadcast of a course the user holds is announced once within the day before it starts', async () => {
-    const me = make.user(t)
-    const held = make.course(t.db, { name: '政治冲刺班' }).id
+    const me = await make.user(t)
+    const held = (await make.course(t.db, { name: '政治冲刺班' })).id
     await make.buy(t, me.token, held)
-    const soon = make.live(t.db, { title: '冲刺直播', course: held, start: now() + 20 * HOUR, end: now() + 22 * HOUR })
-    make.live(t.db, { course: held, start: now() + 30 * HOUR, end: now() + 31 * HOUR })
-    make.live(t.db, { course: held, start: now() - HOUR, end: now() + HOUR })
-    make.live(t.db, { course: course.printed, start: now() + HOUR, end: now() + 2 * HOUR })
-    make.live(t.db, { start: now() + HOUR, end: now() + 2 * HOUR })
+    const soon = await make.live(t.db, {
+      title: '冲刺直播',
+      course: held,
+      start: now() + 20 * HOUR,
+      end: now() + 22 * HOUR,
+    })
+    await make.live(t.db, { course: held, start: now() + 30 * HOUR, end: now() + 31 * HOUR })
+    await make.live(t.db, { course: held, start: now() - HOUR, end: now() + HOUR })
+    await make.live(t.db, { course: course.printed, start: now() + HOUR, end: now() + 2 * HOUR })
+    await make.live(t.db, { start: now() + HOUR, end: now() + 2 * HOUR })
     await summary(me.token)
     await summary(me.token)
     expect(await messages(me.token, 3)).toEqual([
@@ -136,9 +141,9 @@ describe('messages written by events', () => {
 
 describe('the message centre', () => {
   it("gives each channel's latest text in the centre's order, and only the user's own messages", async () => {
-    const me = make.user(t)
-    const other = make.user(t)
-    await make.buy(t, me.token, make.course(t.db).id)
+    const me = await make.user(t)
+    const other = await make.user(t)
+    await make.buy(t, me.token, (await make.course(t.db)).id)
     pass(60)
     expect((await t.call('POST', 'order/pre', { goods_id: course.free }, me.token)).body.code).toBe(1)
     expect(await summary(me.token)).toEqual([
@@ -155,10 +160,10 @@ describe('the message centre', () => {
   })
 
   it('pages one channel, latest first, and finds by keyword', async () => {
-    const me = make.user(t)
-    const held = make.course(t.db).id
+    const me = await make.user(t)
+    const held = (await make.course(t.db)).id
     for (let i = 0; i < 12; i++) {
-      make.live(t.db, { title: `直播${i}`, course: held, start: now() + HOUR + i * 60, end: now() + 2 * HOUR })
+      await make.live(t.db, { title: `直播${i}`, course: held, start: now() + HOUR + i * 60, end: now() + 2 * HOUR })
     }
     await make.buy(t, me.token, held)
     const first = await messages(me.token, 3)

@@ -16,23 +16,27 @@ const course = { plain: 0, one: 0, flash: 0, free: 0 }
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => T0 })
   const { db } = t
-  course.plain = make.course(db, { price: '199.00' }).id
-  course.one = make.course(db, { price: '2980.00' }).id
-  course.flash = make.course(db, { price: '399.00' }).id
-  make.discount(db, { course: course.flash, type: 'flash', price: '199.00', start: NOW - DAY, end: NOW + DAY })
-  course.free = make.course(db, { price: '0.00' }).id
+  course.plain = (await make.course(db, { price: '199.00' })).id
+  course.one = (await make.course(db, { price: '2980.00' })).id
+  course.flash = (await make.course(db, { price: '399.00' })).id
+  await make.discount(db, { course: course.flash, type: 'flash', price: '199.00', start: NOW - DAY, end: NOW + DAY })
+  course.free = (await make.course(db, { price: '0.00' })).id
 
-  coupon.noThreshold = make.coupon(db, NOW, { amount: '20.00', enough: '0.00' }).id
-  coupon.atThreshold = make.coupon(db, NOW, { name: '满199减5', amount: '5.00', enough: '199.00', per_user: 5 }).id
-  coupon.cheap = make.coupon(db, NOW, {
-    name: '今日限时券',
-    description: '全场付费阅读满99元可用，今日有效',
-    amount: '15.50',
-    enough: '99.00',
-  }).id
-  coupon.above = make.coupon(db, NOW, { amount: '30.00', enough: '299.00' }).id
-  coupon.courseOne = make.coupon(db, NOW, { amount: '50.00', courses: [course.one] }).id
-  coupon.withdrawn = make.coupon(db, NOW, { name: '已下架券', amount: '8.00', status: 0 }).id
+  coupon.noThreshold = (await make.coupon(db, NOW, { amount: '20.00', enough: '0.00' })).id
+  coupon.atThreshold = (
+    await make.coupon(db, NOW, { name: '满199减5', amount: '5.00', enough: '199.00', per_user: 5 })
+  ).id
+  coupon.cheap = (
+    await make.coupon(db, NOW, {
+      name: '今日限时券',
+      description: '全场付费阅读满99元可用，今日有效',
+      amount: '15.50',
+      enough: '99.00',
+    })
+  ).id
+  coupon.above = (await make.coupon(db, NOW, { amount: '30.00', enough: '299.00' })).id
+  coupon.courseOne = (await make.coupon(db, NOW, { amount: '50.00', courses: [course.one] })).id
+  coupon.withdrawn = (await make.coupon(db, NOW, { name: '已下架券', amount: '8.00', status: 0 })).id
 })
 afterAll(() => t.close())
 
@@ -43,8 +47,8 @@ interface MyCoupon {
 }
 type MyCouponsPage = Page<MyCoupon> & { count1: number; count2: number; count3: number }
 
-function someone() {
-  const { id, token } = make.user(t)
+async function someone() {
+  const { id, token } = await make.user(t)
   return { token, userId: id }
 }
 
@@ -64,13 +68,13 @@ const available = (token: string, goods_id: unknown, q: Record<string, unknown> 
 
 describe('my coupons', () => {
   it('sorts the copies into the three tabs and counts each, on every tab, for this user only', async () => {
-    const me = someone()
-    const soon = hold(me.userId, coupon.cheap, { expires: NOW + 3600 })
-    const later = hold(me.userId, coupon.above)
-    const used = hold(me.userId, coupon.noThreshold, { used: true })
-    const expired = hold(me.userId, coupon.above, { expires: NOW })
-    const withdrawn = hold(me.userId, coupon.withdrawn)
-    hold(someone().userId, coupon.above)
+    const me = await someone()
+    const soon = await hold(me.userId, coupon.cheap, { expires: NOW + 3600 })
+    const later = await hold(me.userId, coupon.above)
+    const used = await hold(me.userId, coupon.noThreshold, { used: true })
+    const expired = await hold(me.userId, coupon.above, { expires: NOW })
+    const withdrawn = await hold(me.userId, coupon.withdrawn)
+    await hold((await someone()).userId, coupon.above)
 
     const counts = { count1: 2, count2: 1, count3: 2 }
     const unusedTab = await mine(me.token, 1)
@@ -82,13 +86,13 @@ describe('my coupons', () => {
     expect(invalidTab).toMatchObject(counts)
     expect(ids(invalidTab.data).sort()).toEqual([expired, withdrawn].sort())
 
-    const empty = await mine(someone().token, 1)
+    const empty = await mine((await someone()).token, 1)
     expect(empty.data).toMatchObject({ data: [], count1: 0, count2: 0, count3: 0 })
   })
 
   it('gives each row what the coupon card shows, with the copy’s own end of validity in Unix seconds', async () => {
-    const me = someone()
-    const id = hold(me.userId, coupon.cheap, { expires: NOW + 5 * 3600 })
+    const me = await someone()
+    const id = await hold(me.userId, coupon.cheap, { expires: NOW + 5 * 3600 })
     expect((await mine(me.token, 1)).data.data[0]).toMatchObject({
       id,
       expires_time: NOW + 5 * 3600,
@@ -105,8 +109,9 @@ describe('my coupons', () => {
   })
 
   it('pages a tab', async () => {
-    const me = someone()
-    const all = Array.from({ length: 5 }, (_, i) => hold(me.userId, coupon.above, { expires: NOW + (i + 1) * DAY }))
+    const me = await someone()
+    const all: number[] = []
+    for (let i = 0; i < 5; i++) all.push(await hold(me.userId, coupon.above, { expires: NOW + (i + 1) * DAY }))
     const first = await mine(me.token, 1, { limit: 3 })
     const second = await mine(me.token, 1, { limit: 3, page: 2 })
     expect([...ids(first.data.data), ...ids(second.data.data)]).toEqual(all)
@@ -117,7 +122,7 @@ describe('my coupons', () => {
     ['an unknown tab', { status: 4 }],
     ['a tab that is not a number', { status: 'x' }],
   ])('refuses %s', async (_name, q) => {
-    const answer = await mine(someone().token, 1, q)
+    const answer = await mine((await someone()).token, 1, q)
     expect(answer).toMatchObject({ code: 0, data: null })
     expect(answer.msg).toEqual(expect.any(String))
   })
@@ -130,16 +135,16 @@ describe('my coupons', () => {
 
 describe('coupons for an order', () => {
   it('offers only the user’s unused, valid copies that fit the course and its price, largest first', async () => {
-    const me = someone()
-    const noThreshold = hold(me.userId, coupon.noThreshold) // 20.00 off, no threshold
-    const atThreshold = hold(me.userId, coupon.atThreshold) // threshold 199.00 = the price
-    const cheap = hold(me.userId, coupon.cheap) // 15.50 off from 99.00
-    hold(me.userId, coupon.above) // threshold 299.00 above the price
-    const courseOne = hold(me.userId, coupon.courseOne) // only for course.one
-    hold(me.userId, coupon.noThreshold, { used: true })
-    hold(me.userId, coupon.cheap, { expires: NOW })
-    hold(me.userId, coupon.withdrawn)
-    hold(someone().userId, coupon.noThreshold)
+    const me = await someone()
+    const noThreshold = await hold(me.userId, coupon.noThreshold) // 20.00 off, no threshold
+    const atThreshold = await hold(me.userId, coupon.atThreshold) // threshold 199.00 = the price
+    const cheap = await hold(me.userId, coupon.cheap) // 15.50 off from 99.00
+    await hold(me.userId, coupon.above) // threshold 299.00 above the price
+    const courseOne = await hold(me.userId, coupon.courseOne) // only for course.one
+    await hold(me.userId, coupon.noThreshold, { used: true })
+    await hold(me.userId, coupon.cheap, { expires: NOW })
+    await hold(me.userId, coupon.withdrawn)
+    await hold((await someone()).userId, coupon.noThreshold)
 
     // course.plain costs 199.00 and has no activity.
     const answer = await available(me.token, course.plain)
@@ -156,12 +161,12 @@ describe('coupons for an order', () => {
     ['on a flash sale', 'flash'],
     ['free', 'free'],
   ] as const)('offers nothing for a course %s', async (_name, kind) => {
-    const me = someone()
-    hold(me.userId, coupon.noThreshold)
+    const me = await someone()
+    await hold(me.userId, coupon.noThreshold)
     expect((await available(me.token, course[kind])).data.data).toEqual([])
   })
 
   it('refuses an unknown course', async () => {
-    expect(await available(someone().token, 9999)).toEqual({ code: 0, msg: '阅读不存在', data: null })
+    expect(await available((await someone()).token, 9999)).toEqual({ code: 0, msg: '阅读不存在', data: null })
   })
 })

@@ -18,29 +18,31 @@ const coupon = { general: 0, today: 0, twenty: 0 }
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
   const { db } = t
-  course.english = make.course(db, {
-    name: '英语一阅读理解专项',
-    price: '499.00',
-    expires_time: YEAR_END,
-    teachers: [make.teacher(db, { name: '沈听澜' })],
-  }).id
-  course.cheap = make.course(db, { price: '9.90' }).id
-  course.flash = make.course(db, { price: '399.00' }).id
-  make.discount(db, {
+  course.english = (
+    await make.course(db, {
+      name: '英语一阅读理解专项',
+      price: '499.00',
+      expires_time: YEAR_END,
+      teachers: [await make.teacher(db, { name: '沈听澜' })],
+    })
+  ).id
+  course.cheap = (await make.course(db, { price: '9.90' })).id
+  course.flash = (await make.course(db, { price: '399.00' })).id
+  await make.discount(db, {
     course: course.flash,
     type: 'flash',
     price: '199.00',
     start: NOW - DAY / 1000,
     end: NOW + DAY / 1000,
   })
-  course.free = make.course(db, { price: '0.00' }).id
-  course.printed = make.course(db, { price: '2980.00', has_printed: 1 }).id
-  course.dear = make.course(db, { price: '699.00' }).id
-  course.another = make.course(db, { price: '299.00' }).id
+  course.free = (await make.course(db, { price: '0.00' })).id
+  course.printed = (await make.course(db, { price: '2980.00', has_printed: 1 })).id
+  course.dear = (await make.course(db, { price: '699.00' })).id
+  course.another = (await make.course(db, { price: '299.00' })).id
 
-  coupon.general = make.coupon(db, NOW, { amount: '30.00', enough: '299.00', per_user: 2 }).id
-  coupon.today = make.coupon(db, NOW, { amount: '15.50', enough: '99.00', expires_time: NOW + 20 * 3600 }).id
-  coupon.twenty = make.coupon(db, NOW, { amount: '20.00', expires_time: null, valid_days: 7 }).id
+  coupon.general = (await make.coupon(db, NOW, { amount: '30.00', enough: '299.00', per_user: 2 })).id
+  coupon.today = (await make.coupon(db, NOW, { amount: '15.50', enough: '99.00', expires_time: NOW + 20 * 3600 })).id
+  coupon.twenty = (await make.coupon(db, NOW, { amount: '20.00', expires_time: null, valid_days: 7 })).id
 })
 afterAll(() => t.close())
 
@@ -48,15 +50,15 @@ interface OrderRow {
   order_no: string
 }
 
-const someone = () => make.user(t).token
+const someone = async () => (await make.user(t)).token
 const post = <T = unknown>(path: string, body: Record<string, unknown>, token: string) =>
   t.call<T>('POST', path, body, token).then((r) => r.body)
 const create = (body: Record<string, unknown>, token: string) =>
   post<string>('order/create', { coupons_id: '', pay_type: 2, ...body }, token)
 const receive = (coupons_id: number, token: string) =>
   post<number>('coupons/receive', { coupons_id }, token).then((a) => a.data)
-const order = (orderNo: string) =>
-  t.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>
+const order = async (orderNo: string) =>
+  (await t.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE order_no = ?', orderNo))!
 const list = (token: string, status = -1) =>
   t.call<Page<OrderRow>>('GET', 'order/getOrderList', { page: 1, limit: 10, status }, token).then((r) => r.body)
 
@@ -68,13 +70,13 @@ describe('prices of a new order', () => {
     ['a coupon on a flash sale', 'flash', 'general', 0, ['399.00', '200.00', '199.00'], false],
     ['a coupon that has expired', 'english', 'today', DAY, ['499.00', '0.00', '499.00'], false],
   ] as const)('%s', async (_name, bought, held, later, [total, discount, payment], holds) => {
-    const me = someone()
+    const me = await someone()
     const mine = held ? await receive(coupon[held], me) : 0
     now = T0 + later
     const made = await create({ goods_id: course[bought], coupons_id: mine || '' }, me)
     now = T0
     expect(made.code).toBe(1)
-    expect(order(made.data)).toMatchObject({
+    expect(await order(made.data)).toMatchObject({
       status: 1,
       total_price: total,
       discount,
@@ -90,12 +92,12 @@ describe('prices of a new order', () => {
     ['a course with printed material and no address', 'printed', {}, '该阅读含纸质资料，请先添加收货地址'],
     ['an unknown address', 'english', { address_id: '99999' }, '收货地址不存在'],
   ] as const)('refuses %s', async (_name, bought, body, msg) => {
-    expect(await create({ goods_id: course[bought], ...body }, someone())).toEqual({ code: 0, msg, data: null })
+    expect(await create({ goods_id: course[bought], ...body }, await someone())).toEqual({ code: 0, msg, data: null })
   })
 
   it("refuses someone else's coupon", async () => {
-    const theirs = await receive(coupon.general, someone())
-    expect(await create({ goods_id: course.english, coupons_id: theirs }, someone())).toEqual({
+    const theirs = await receive(coupon.general, await someone())
+    expect(await create({ goods_id: course.english, coupons_id: theirs }, await someone())).toEqual({
       code: 0,
       msg: '优惠券不存在',
       data: null,
@@ -105,36 +107,36 @@ describe('prices of a new order', () => {
 
 describe('one unpaid order per course', () => {
   it('answers the waiting order again, and replaces it when the terms change', async () => {
-    const me = someone()
+    const me = await someone()
     const first = (await create({ goods_id: course.english }, me)).data
     expect((await create({ goods_id: course.english }, me)).data).toBe(first)
     const mine = await receive(coupon.general, me)
     const second = (await create({ goods_id: course.english, coupons_id: mine }, me)).data
     expect(second).not.toBe(first)
-    expect(order(first).status).toBe(3)
-    expect(order(second)).toMatchObject({ status: 1, payment: '469.00', user_coupon_id: mine })
+    expect((await order(first)).status).toBe(3)
+    expect(await order(second)).toMatchObject({ status: 1, payment: '469.00', user_coupon_id: mine })
     expect((await list(me, 1)).data.data.map((r) => r.order_no)).toEqual([second])
   })
 
   it('lets a coupon serve one waiting order only, until that order is cancelled', async () => {
-    const me = someone()
+    const me = await someone()
     const mine = await receive(coupon.twenty, me)
     const a = (await create({ goods_id: course.english, coupons_id: mine }, me)).data
     const b = (await create({ goods_id: course.dear, coupons_id: mine }, me)).data
-    expect(order(a).user_coupon_id).toBe(mine)
-    expect(order(b)).toMatchObject({ user_coupon_id: null, payment: '699.00' })
+    expect((await order(a)).user_coupon_id).toBe(mine)
+    expect(await order(b)).toMatchObject({ user_coupon_id: null, payment: '699.00' })
     expect(await post('order/cancel', { order_no: a }, me)).toMatchObject({ code: 1 })
-    expect(order((await create({ goods_id: course.dear, coupons_id: mine }, me)).data)).toMatchObject({
+    expect(await order((await create({ goods_id: course.dear, coupons_id: mine }, me)).data)).toMatchObject({
       user_coupon_id: mine,
       payment: '679.00',
     })
   })
 
   it('keeps the address of a course with printed material', async () => {
-    const me = make.user(t)
-    const address_id = make.address(t.db, me.id, { username: '李同学', city: '杭州市' })
+    const me = await make.user(t)
+    const address_id = await make.address(t.db, me.id, { username: '李同学', city: '杭州市' })
     const made = await create({ goods_id: course.printed, address_id: String(address_id) }, me.token)
-    expect(JSON.parse(order(made.data).address as string)).toMatchObject({
+    expect(JSON.parse((await order(made.data)).address as string)).toMatchObject({
       id: address_id,
       username: '李同学',
       city: '杭州市',
@@ -144,7 +146,7 @@ describe('one unpaid order per course', () => {
 
 describe('the payment deadline', () => {
   it('closes an unpaid order after 15 minutes, and a new order can be made', async () => {
-    const me = someone()
+    const me = await someone()
     const no = (await create({ goods_id: course.english }, me)).data
     now = T0 + 14 * MINUTE
     const row = (await list(me)).data.data[0]
@@ -164,7 +166,7 @@ describe('the payment deadline', () => {
 
 describe('the orders list and detail', () => {
   it('filters by status and shows one order in detail', async () => {
-    const me = someone()
+    const me = await someone()
     const kept = (await create({ goods_id: course.english }, me)).data
     const dropped = (await create({ goods_id: course.another }, me)).data
     await post('order/cancel', { order_no: dropped }, me)
@@ -199,16 +201,16 @@ describe('the orders list and detail', () => {
   })
 
   it("hides another user's order from every call", async () => {
-    const owner = someone()
+    const owner = await someone()
     const no = (await create({ goods_id: course.english }, owner)).data
-    const other = someone()
+    const other = await someone()
     const refused = { code: 0, msg: '订单不存在', data: null }
     expect((await t.call('GET', 'order/getDetail', { order_no: no }, other)).body).toEqual(refused)
     expect(await post('order/cancel', { order_no: no }, other)).toEqual(refused)
     expect(await post('order/pay', { order_no: no, pay_type: 2, method: 'app' }, other)).toEqual(refused)
     expect(await post('order/paySuccess', { order_no: no }, other)).toEqual(refused)
     expect((await list(other)).data.data).toEqual([])
-    expect(order(no).status).toBe(1)
+    expect((await order(no)).status).toBe(1)
   })
 
   it.each([

@@ -24,7 +24,7 @@ describe('the password rule', () => {
     ['ABCD123~', undefined],
     ['Ab[]{}\\|', undefined],
     ['Ab1!Ab1!Ab1!Ab1!', undefined],
-  ])('%j: %s', (password, problem) => {
+  ])('%j: %s', async (password, problem) => {
     expect(passwordProblem(password)).toBe(problem)
   })
 })
@@ -45,8 +45,8 @@ describe('login/resetpwd', () => {
   const sendCode = (mobile: string) => t.call('POST', 'sms/send', { mobile, event: 'resetpwd' })
   const reset = async (token: string, newpassword: string, captcha = CODE) =>
     (await t.call('POST', 'login/resetpwd', { newpassword, captcha }, token)).body
-  const stored = (userId: number) =>
-    t.db.prepare('SELECT * FROM user_passwords WHERE user_id = ?').get(userId) as
+  const stored = async (userId: number) =>
+    (await t.db.get('SELECT * FROM user_passwords WHERE user_id = ?', userId)) as
       { scheme: string; salt: string; key: string } | undefined
   /** Moves the clock the codes and tokens go by (Date only). */
   const clockAt = (ms: number) => {
@@ -55,12 +55,12 @@ describe('login/resetpwd', () => {
   }
 
   it('keeps a scrypt key made with a salt of the user’s own, never the password', async () => {
-    const [a, b] = [make.user(t), make.user(t)]
+    const [a, b] = [await make.user(t), await make.user(t)]
     for (const u of [a, b]) {
       await sendCode(u.mobile)
       expect(await reset(u.token, 'Kaoyan2026!')).toEqual({ code: 1, msg: '修改成功!', data: null })
     }
-    const [ka, kb] = [stored(a.id)!, stored(b.id)!]
+    const [ka, kb] = [(await stored(a.id))!, (await stored(b.id))!]
     expect(ka.scheme).toBe('scrypt:32768:8:1:32')
     expect(ka.salt).toMatch(/^[0-9a-f]{32}$/)
     expect(ka.salt).not.toBe(kb.salt)
@@ -73,12 +73,12 @@ describe('login/resetpwd', () => {
       maxmem: 64 * 1024 * 1024,
     })
     expect(derived.toString('hex')).toBe(ka.key)
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM user_passwords').all())).not.toContain('Kaoyan2026!')
+    expect(JSON.stringify(await t.db.all('SELECT * FROM user_passwords'))).not.toContain('Kaoyan2026!')
   })
 
   it('takes a reset code once, and not after five minutes; a sign-in code does not serve', async () => {
     clockAt(T0)
-    const u = make.user(t)
+    const u = await make.user(t)
     await sendCode(u.mobile)
     expect((await reset(u.token, 'First2026!')).code).toBe(1)
     expect(await reset(u.token, 'Second2026!')).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
@@ -88,14 +88,14 @@ describe('login/resetpwd', () => {
     vi.setSystemTime(T0 + 60_000 + 300_000)
     expect(await reset(u.token, 'Second2026!')).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
 
-    const v = make.user(t)
+    const v = await make.user(t)
     await t.call('POST', 'sms/send', { mobile: v.mobile, event: 'mobilelogin' })
     expect(await reset(v.token, 'Second2026!')).toMatchObject({ code: 0, msg: '请先获取验证码' })
-    expect(stored(v.id)).toBeUndefined()
+    expect(await stored(v.id)).toBeUndefined()
   })
 
   it('refuses a weak password without spending the code, and closes the code after five wrong ones', async () => {
-    const u = make.user(t)
+    const u = await make.user(t)
     await sendCode(u.mobile)
     expect(await reset(u.token, 'abcd1234')).toEqual({
       code: 0,
@@ -105,19 +105,19 @@ describe('login/resetpwd', () => {
     expect(await reset(u.token, 'Abcd1234', '')).toMatchObject({ msg: '请输入验证码' })
     expect((await reset(u.token, 'Abcd1234')).code).toBe(1)
 
-    const w = make.user(t)
+    const w = await make.user(t)
     await sendCode(w.mobile)
     const answers: string[] = []
     for (let i = 0; i < 5; i++) answers.push((await reset(w.token, 'Abcd1234', '000000')).msg)
     answers.push((await reset(w.token, 'Abcd1234')).msg)
     expect(answers).toEqual([...Array(4).fill('验证码不正确'), TOO_MANY_WRONG, TOO_MANY_WRONG])
-    expect(stored(w.id)).toBeUndefined()
+    expect(await stored(w.id)).toBeUndefined()
   })
 
   it('signs the account out on every other device, this one staying signed in', async () => {
-    const u = make.user(t)
-    const other = t.signIn(u.mobile)
-    const stranger = make.user(t)
+    const u = await make.user(t)
+    const other = await t.signIn(u.mobile)
+    const stranger = await make.user(t)
     await sendCode(u.mobile)
     expect((await reset(u.token, 'Abcd1234')).code).toBe(1)
     const profile = async (token: string) => (await t.call('GET', 'user/getUserInfo', {}, token)).body.code

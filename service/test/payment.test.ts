@@ -18,12 +18,12 @@ const coupon = { general: 0, twenty: 0 }
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
   const { db } = t
-  course.english = make.course(db, { name: '英语一阅读理解专项', price: '499.00' }).id
-  course.printed = make.course(db, { price: '1280.00', has_printed: 1 }).id
-  course.cheap = make.course(db, { price: '9.90' }).id
-  course.other = make.course(db, { price: '699.00' }).id
-  coupon.general = make.coupon(db, NOW, { amount: '30.00', enough: '299.00' }).id
-  coupon.twenty = make.coupon(db, NOW, { amount: '20.00' }).id
+  course.english = (await make.course(db, { name: '英语一阅读理解专项', price: '499.00' })).id
+  course.printed = (await make.course(db, { price: '1280.00', has_printed: 1 })).id
+  course.cheap = (await make.course(db, { price: '9.90' })).id
+  course.other = (await make.course(db, { price: '699.00' })).id
+  coupon.general = (await make.coupon(db, NOW, { amount: '30.00', enough: '299.00' })).id
+  coupon.twenty = (await make.coupon(db, NOW, { amount: '20.00' })).id
 })
 afterAll(() => t.close())
 
@@ -49,7 +49,7 @@ async function orderToPay(token: string, body: Record<string, unknown> = { goods
 
 describe('paying through the sandbox', () => {
   it('signs the order, pays it only once the sandbox settles it, and grants the course once', async () => {
-    const { id: userId, token: me } = someone()
+    const { id: userId, token: me } = await someone()
     const held = (await post<number>('coupons/receive', { coupons_id: coupon.general }, me)).data
     const { orderNo, orderString } = await orderToPay(me, { goods_id: course.english, coupons_id: held })
     expect(orderString).toMatch(/^app_id=\d+&biz_content=.+&sign=.+$/)
@@ -78,12 +78,9 @@ describe('paying through the sandbox', () => {
     expect(await post('order/paySuccess', { order_no: orderNo }, me)).toMatchObject({ code: 1 })
 
     expect(
-      t.db
-        .prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = ?')
-        .pluck()
-        .get(userId, course.english),
+      await t.db.value('SELECT COUNT(*) FROM user_courses WHERE user_id = ? AND course_id = ?', userId, course.english),
     ).toBe(1)
-    expect(t.db.prepare('SELECT status FROM user_coupons WHERE id = ?').pluck().get(held)).toBe(2)
+    expect(await t.db.value('SELECT status FROM user_coupons WHERE id = ?', held)).toBe(2)
     expect((await t.call('GET', 'order/getDetail', { order_no: orderNo }, me)).body.data).toMatchObject({
       status: 2,
       payment_rel: '469.00',
@@ -99,8 +96,8 @@ describe('paying through the sandbox', () => {
   })
 
   it('ships the printed material of a paid course once, to the order address', async () => {
-    const { id: userId, token: me } = someone()
-    const address = make.address(t.db, userId, {
+    const { id: userId, token: me } = await someone()
+    const address = await make.address(t.db, userId, {
       username: '王同学',
       phone: '13900002222',
       province: '北京市',
@@ -111,21 +108,21 @@ describe('paying through the sandbox', () => {
     const { orderString } = await orderToPay(me, { goods_id: course.printed, address_id: String(address) })
     await settle(orderString, me)
     await settle(orderString, me)
-    const shipments = t.db.prepare('SELECT * FROM shipments WHERE user_id = ?').all(userId) as {
-      course_id: number
-      address: string
-    }[]
+    const shipments = await t.db.all<{ course_id: number; address: string }>(
+      'SELECT * FROM shipments WHERE user_id = ?',
+      userId,
+    )
     expect(shipments).toHaveLength(1)
     expect(shipments[0]!.course_id).toBe(course.printed)
     expect(JSON.parse(shipments[0]!.address)).toMatchObject({ username: '王同学', address: '中关村大街1号' })
   })
 
   it('marks an order a coupon pays in full paid without the sandbox', async () => {
-    const { token: me } = someone()
+    const { token: me } = await someone()
     const held = (await post<number>('coupons/receive', { coupons_id: coupon.twenty }, me)).data
     const made = await post('order/create', { goods_id: course.cheap, coupons_id: held, pay_type: 2 }, me)
     expect(await post('order/paySuccess', { order_no: made.data }, me)).toMatchObject({ code: 1 })
-    expect(t.db.prepare('SELECT status, payment FROM orders WHERE order_no = ?').get(made.data)).toEqual({
+    expect(await t.db.get('SELECT status, payment FROM orders WHERE order_no = ?', made.data)).toEqual({
       status: 2,
       payment: '0.00',
     })
@@ -149,12 +146,12 @@ describe('what the sandbox refuses', () => {
     ['a signed string of an unknown order', () => forged('20990101000000123456', '499.00'), '订单不存在'],
     ['a string signed with another key', (_s: string, no: string) => forged(no, '499.00', 'guess'), '订单签名校验失败'],
   ])('refuses %s, and the order stays unpaid', async (_name, tamper, msg) => {
-    const { token: me } = someone()
+    const { token: me } = await someone()
     const { orderNo, orderString } = await orderToPay(me)
     const bad = tamper(orderString, orderNo)
     expect(await verify(bad, me)).toEqual({ code: 0, msg, data: null })
     expect(await settle(bad, me)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+    expect(await t.db.value('SELECT status FROM orders WHERE order_no = ?', orderNo)).toBe(1)
   })
 
   function forged(orderNo: string, amount: string, key = sandboxKey()): string {
@@ -166,14 +163,14 @@ describe('what the sandbox refuses', () => {
   }
 
   it("refuses another user's order string", async () => {
-    const { orderString, orderNo } = await orderToPay(someone().token)
-    const other = someone().token
+    const { orderString, orderNo } = await orderToPay((await someone()).token)
+    const other = (await someone()).token
     expect(await settle(orderString, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
-    expect(t.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+    expect(await t.db.value('SELECT status FROM orders WHERE order_no = ?', orderNo)).toBe(1)
   })
 
   it('refuses to settle an order that expired or was cancelled', async () => {
-    const { id: userId, token: me } = someone()
+    const { id: userId, token: me } = await someone()
     const late = await orderToPay(me)
     const dropped = await orderToPay(me, { goods_id: course.other })
     await post('order/cancel', { order_no: dropped.orderNo }, me)
@@ -186,7 +183,7 @@ describe('what the sandbox refuses', () => {
       data: null,
     })
     now = T0
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_courses WHERE user_id = ?').pluck().get(userId)).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM user_courses WHERE user_id = ?', userId)).toBe(0)
   })
 })
 
@@ -194,12 +191,12 @@ describe('without the payment sandbox', () => {
   /** A server with the sandbox switched off, a course of 499.00 and a signed-in buyer. */
   async function shop(payment?: PaymentProvider) {
     const s = await createTestServer({ seed: false, now: () => T0, env: { PAYMENT_SANDBOX: '0' }, payment })
-    const goods = make.course(s.db, { price: '499.00' }).id
-    const buyer = make.user(s)
+    const goods = (await make.course(s.db, { price: '499.00' })).id
+    const buyer = await make.user(s)
     const call = <T = unknown>(path: string, body: Record<string, unknown>) =>
       s.call<T>('POST', path, body, buyer.token).then((r) => r.body)
     const orderNo = (await call<string>('order/create', { goods_id: goods, pay_type: 2 })).data
-    const status = () => s.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)
+    const status = () => s.db.value('SELECT status FROM orders WHERE order_no = ?', orderNo)
     return { s, call, orderNo, status }
   }
 
@@ -222,7 +219,7 @@ describe('without the payment sandbox', () => {
         data: null,
       })
       expect((await call('order/paySuccess', { order_no: orderNo })).msg).toBe('订单尚未支付，请先完成支付')
-      expect(status()).toBe(1)
+      expect(await status()).toBe(1)
     } finally {
       await s.close()
     }
@@ -236,8 +233,8 @@ describe('without the payment sandbox', () => {
         route<{ order_no: string; amount: string }>(app, {
           method: 'POST',
           path: '/api/provider/notify',
-          handler: ({ order_no, amount }) =>
-            ok(app.db.transaction(() => confirm(app.db, { orderNo: order_no, amount }, NOW).status)()),
+          handler: async ({ order_no, amount }) =>
+            ok(await app.db.transaction(async (tx) => (await confirm(tx, { orderNo: order_no, amount }, NOW)).status)),
         })
       },
     }
@@ -247,7 +244,7 @@ describe('without the payment sandbox', () => {
       expect((await call('order/paySuccess', { order_no: orderNo })).code).toBe(0)
       const notify = (amount: string) => s.call('POST', '/api/provider/notify', { order_no: orderNo, amount })
       expect((await notify('0.01')).body).toEqual({ code: 0, msg: '订单金额不符', data: null })
-      expect(status()).toBe(1)
+      expect(await status()).toBe(1)
       expect((await notify('499.00')).body).toMatchObject({ code: 1, data: 2 })
       expect((await notify('499.00')).body).toMatchObject({ code: 1, data: 2 })
       expect((await call('order/paySuccess', { order_no: orderNo })).code).toBe(1)

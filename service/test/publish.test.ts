@@ -37,8 +37,8 @@ describe('publish-update', () => {
   it.each([
     ['code', 'wgt', (bytes: Uint8Array) => bytes],
     ['full', 'app', (bytes: Uint8Array) => unzipSync(bytes)['brisolde.apk']!],
-  ] as const)('packs and signs a %s package and offers it as kind %s', (kind, row, inner) => {
-    const published = publishUpdate({ kind, version: '1.4.0', notes: '说明', dist: builtApp() }, env)
+  ] as const)('packs and signs a %s package and offers it as kind %s', async (kind, row, inner) => {
+    const published = await publishUpdate({ kind, version: '1.4.0', notes: '说明', dist: builtApp() }, env)
     const entries = unzipSync(inner(stored(published.file)))
     const manifestBytes = entries['manifest.json']!
     const manifest = JSON.parse(Buffer.from(manifestBytes).toString())
@@ -57,11 +57,11 @@ describe('publish-update', () => {
 
     const db = openDatabase(dataDir)
     try {
-      expect(packagesFor(db, row, '')).toContainEqual(
+      expect(await packagesFor(db, row, '')).toContainEqual(
         expect.objectContaining({ version: '1.4.0', file: published.file, content: '说明' }),
       )
     } finally {
-      db.close()
+      await db.close()
     }
   })
 
@@ -71,10 +71,10 @@ describe('publish-update', () => {
     expect(signingKey(env).publicKey).toBe(first)
   })
 
-  it('refuses a folder without a built app and a text that is not a version', () => {
-    expect(() => publishUpdate({ kind: 'code', version: '1.4.0', dist: dataDir + '/none' }, env)).toThrow(
+  it('refuses a folder without a built app and a text that is not a version', async () => {
+    await expect(publishUpdate({ kind: 'code', version: '1.4.0', dist: dataDir + '/none' }, env)).rejects.toThrow(
       /no built app/,
     )
-    expect(() => publishUpdate({ kind: 'code', version: 'v2', dist: builtApp() }, env)).toThrow(/not a version/)
+    await expect(publishUpdate({ kind: 'code', version: 'v2', dist: builtApp() }, env)).rejects.toThrow(/not a version/)
   })
 })

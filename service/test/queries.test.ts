@@ -32,16 +32,16 @@ const courses: number[] = []
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => NOW * 1000 })
   const { db } = t
-  make.category(db, { type: 0 })
-  const teacher = make.teacher(db)
-  const subject = make.subject(db, { lessons: [{ isTry: true }, {}, { type: 'handout' }] })
+  await make.category(db, { type: 0 })
+  const teacher = await make.teacher(db)
+  const subject = await make.subject(db, { lessons: [{ isTry: true }, {}, { type: 'handout' }] })
   for (let i = 0; i < 20; i++) {
     const kind = i % 2 ? 'open' : 'class'
-    courses.push(make.course(db, { kind, is_recommend: 1, teachers: [teacher], subjects: [subject.id] }).id)
+    courses.push((await make.course(db, { kind, is_recommend: 1, teachers: [teacher], subjects: [subject.id] })).id)
   }
-  make.discount(db, { course: courses[0]!, type: 'flash', price: '9.90', start: NOW - 3600, end: NOW + 3600 })
-  const coupon = make.coupon(db, NOW, { courses: [courses[1]!] })
-  make.discount(db, { course: courses[1]!, type: 'coupon', coupon: coupon.id })
+  await make.discount(db, { course: courses[0]!, type: 'flash', price: '9.90', start: NOW - 3600, end: NOW + 3600 })
+  const coupon = await make.coupon(db, NOW, { courses: [courses[1]!] })
+  await make.discount(db, { course: courses[1]!, type: 'coupon', coupon: coupon.id })
 })
 afterAll(() => t.close())
 
@@ -67,15 +67,15 @@ describe('queries', () => {
     ['system_message/messageList', () => ({ type: 1, keyword: '阅读' })],
     ['distribute/getWrapData', () => ({})],
   ])('%s prepares no statement the second time', async (path, q) => {
-    expect((await cost(path, q(), make.user(t).token)).prepared).toBe(0)
+    expect((await cost(path, q(), (await make.user(t)).token)).prepared).toBe(0)
   })
 
   // Both lists hold the course on a flash sale and the one offering a coupon, so they need the same kinds of detail.
   it("lists a user's courses with as many queries for twenty as for two", async () => {
-    const few = make.user(t)
-    const many = make.user(t)
-    for (const id of courses.slice(0, 2)) make.owned(t.db, few.id, id, NOW)
-    for (const id of courses) make.owned(t.db, many.id, id, NOW)
+    const few = await make.user(t)
+    const many = await make.user(t)
+    for (const id of courses.slice(0, 2)) await make.owned(t.db, few.id, id, NOW)
+    for (const id of courses) await make.owned(t.db, many.id, id, NOW)
     const q = { page: 1, limit: 50 }
     const two = await cost('schedule/getMineScheduleList', q, few.token)
     expect((await cost('schedule/getMineScheduleList', q, many.token)).run).toBe(two.run)

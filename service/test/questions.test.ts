@@ -9,8 +9,8 @@ let helper: number
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false })
-  types = { math: make.questionType(t.db, '数学'), english: make.questionType(t.db, '英语') }
-  helper = make.assistant(t.db, { name: '林助教', avatar_url: '/seed/assistant-1.svg' })
+  types = { math: await make.questionType(t.db, '数学'), english: await make.questionType(t.db, '英语') }
+  helper = await make.assistant(t.db, { name: '林助教', avatar_url: '/seed/assistant-1.svg' })
 })
 afterAll(() => t.close())
 
@@ -30,9 +30,11 @@ const body = async (method: 'GET' | 'POST', path: string, data: Record<string, u
   (await t.call(method, path, data, token)).body
 
 /** A new student with `n` uploads of their own. */
-function student(n = 2) {
-  const u = make.user(t)
-  return { ...u, images: Array.from({ length: n }, () => make.uploadRecord(t.db, u.id)) }
+async function student(n = 2) {
+  const u = await make.user(t)
+  const images: string[] = []
+  for (let i = 0; i < n; i++) images.push(await make.uploadRecord(t.db, u.id))
+  return { ...u, images }
 }
 
 function ask(token: string, fields: Record<string, unknown>) {
@@ -44,7 +46,11 @@ function ask(token: string, fields: Record<string, unknown>) {
   )
 }
 
-async function asked(s: ReturnType<typeof student>, content = '极限怎么求？', type = types.math): Promise<number> {
+async function asked(
+  s: Awaited<ReturnType<typeof student>>,
+  content = '极限怎么求？',
+  type = types.math,
+): Promise<number> {
   const answer = await ask(s.token, { question_type_id: type, content, images: s.images.join(',') })
   expect(answer, answer.msg).toMatchObject({ code: 1 })
   return (answer.data as { id: number }).id
@@ -56,8 +62,8 @@ const mine = async (token: string, category_id: number | '' = '') =>
       .data as Page<QuestionRecord>
   ).data
 const detail = (token: string, id: number) => body('GET', 'answer_questions/getQuestionDetail', { id }, token)
-const answer = (id: number, text = '用洛必达法则。') =>
-  expect(answerQuestion(t.db, { id, assistantId: helper, text, at: 1_770_000_000 })).toBe(true)
+const answer = async (id: number, text = '用洛必达法则。') =>
+  expect(await answerQuestion(t.db, { id, assistantId: helper, text, at: 1_770_000_000 })).toBe(true)
 
 describe('asking', () => {
   it('lists the types in their order', async () => {
@@ -73,7 +79,7 @@ describe('asking', () => {
   })
 
   it("keeps a question with its screenshots, unanswered, among the asker's own of its type", async () => {
-    const s = student()
+    const s = await student()
     const id = await asked(s, '第二题\n怎么做？', types.english)
     const record = {
       id,
@@ -93,7 +99,7 @@ describe('asking', () => {
   })
 
   it('takes the type name from the service and a description of exactly 300 characters', async () => {
-    const s = student(1)
+    const s = await student(1)
     const answer = await ask(s.token, { question_type: '伪造', content: '题'.repeat(300), images: s.images[0] })
     expect(answer.code).toBe(1)
     expect((await mine(s.token))[0]).toMatchObject({ question_type: '数学', content: '题'.repeat(300) })
@@ -111,8 +117,8 @@ describe('asking', () => {
     ['a path that was never uploaded', { images: '/uploads/202603/nothing.png' }, '截图无效，请重新上传'],
     ['a path with a space after the comma', { images: 'spaced' }, '截图无效，请重新上传'],
   ])('refuses %s and keeps nothing', async (_case, fields, msg) => {
-    const s = student(4)
-    const other = student(1)
+    const s = await student(4)
+    const other = await student(1)
     const images = {
       four: s.images.join(','),
       twice: `${s.images[0]},${s.images[0]}`,
@@ -131,7 +137,7 @@ describe('asking', () => {
   })
 
   it('takes twenty questions an hour from one student', async () => {
-    const s = student(1)
+    const s = await student(1)
     for (let i = 0; i < 20; i++) await asked(s, `问题${i}`)
     expect(await ask(s.token, { content: '再问', images: s.images[0] })).toMatchObject({
       code: 0,
@@ -142,11 +148,11 @@ describe('asking', () => {
 
 describe("another user's question", () => {
   it('cannot be read, withdrawn or collected, and stays as it was', async () => {
-    const owner = student()
+    const owner = await student()
     const open = await asked(owner, '甲的秘密问题')
     const answered = await asked(owner, '甲的已解答问题')
-    answer(answered)
-    const stranger = make.user(t).token
+    await answer(answered)
+    const stranger = (await make.user(t)).token
     for (const [method, path, id] of [
       ['GET', 'answer_questions/getQuestionDetail', open],
       ['GET', 'answer_questions/cancel', open],
@@ -164,10 +170,10 @@ describe("another user's question", () => {
 
 describe('withdrawing', () => {
   it('takes an unanswered question away, and refuses an answered one', async () => {
-    const s = student()
+    const s = await student()
     const open = await asked(s, '待撤回')
     const answered = await asked(s, '已解答')
-    answer(answered)
+    await answer(answered)
 
     expect(await body('GET', 'answer_questions/cancel', { id: answered }, s.token)).toEqual({
       code: 0,
@@ -191,12 +197,12 @@ describe('collecting', () => {
       .data
 
   it('refuses an unanswered question, toggles an answered one and lists it with its answer', async () => {
-    const s = student()
+    const s = await student()
     const open = await asked(s, '未解答')
     const first = await asked(s, '第一题')
     const second = await asked(s, '第二题')
-    answer(first, '<b>答案</b>')
-    answer(second)
+    await answer(first, '<b>答案</b>')
+    await answer(second)
 
     expect(await collect(s.token, open)).toEqual({ code: 0, msg: '问题尚未解答，不能收藏', data: null })
     expect(await collect(s.token, first)).toMatchObject({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
@@ -216,13 +222,13 @@ describe('collecting', () => {
   })
 
   it('lists the collected courses on sale as course rows, latest collected first', async () => {
-    const s = make.user(t)
-    const [a, b, off] = [make.course(t.db), make.course(t.db), make.course(t.db)]
+    const s = await make.user(t)
+    const [a, b, off] = [await make.course(t.db), await make.course(t.db), await make.course(t.db)]
     for (const c of [a, b, off]) {
       expect((await body('POST', 'schedule/handleLike', { action: 'yes', schedule_id: c.id }, s.token)).code).toBe(1)
     }
-    t.db.prepare('UPDATE course_collects SET created_at = 100 WHERE course_id = ?').run(a.id)
-    t.db.prepare('UPDATE courses SET status = 0 WHERE id = ?').run(off.id)
+    await t.db.run('UPDATE course_collects SET created_at = 100 WHERE course_id = ?', a.id)
+    await t.db.run('UPDATE courses SET status = 0 WHERE id = ?', off.id)
     const likes = async () =>
       (await body('GET', 'schedule/getLikeList', { page: 1, limit: 10 }, s.token)).data as Page<{
         id: number
@@ -236,7 +242,7 @@ describe('collecting', () => {
     ])
     await body('POST', 'schedule/handleLike', { action: 'no', schedule_id: b.id }, s.token)
     expect((await likes()).data.map((r) => r.id)).toEqual([a.id])
-    expect((await body('GET', 'schedule/getLikeList', {}, make.user(t).token)).data).toMatchObject({
+    expect((await body('GET', 'schedule/getLikeList', {}, (await make.user(t)).token)).data).toMatchObject({
       data: [],
       total: 0,
     })

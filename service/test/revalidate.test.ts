@@ -22,8 +22,8 @@ describe('revalidating GET answers', () => {
   })
 
   it('gives each user their own validator and leaves POST answers alone', async () => {
-    const a = await get('/addons/quillmere/user/getUserInfo', { token: server.signIn('13900000001') })
-    const b = await get('/addons/quillmere/user/getUserInfo', { token: server.signIn('13900000002') })
+    const a = await get('/addons/quillmere/user/getUserInfo', { token: await server.signIn('13900000001') })
+    const b = await get('/addons/quillmere/user/getUserInfo', { token: await server.signIn('13900000002') })
     expect(a.headers.etag).not.toBe(b.headers.etag)
     const post = await server.app.inject({ method: 'POST', url: '/addons/quillmere/user/updateUserInfo', payload: {} })
     expect(post.headers.etag).toBeUndefined()

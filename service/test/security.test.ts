@@ -74,17 +74,17 @@ async function upload(token: string): Promise<Answer> {
 async function makeOwner(): Promise<Owner> {
   const { db } = t
   const mobile = '13912345601'
-  const token = t.signIn(mobile)
+  const token = await t.signIn(mobile)
   const call = async <T = unknown>(method: 'GET' | 'POST', path: string, body: Body = {}) => {
     const answer = await api(method, path, body, token)
     if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
     return answer.data as T
   }
   const now = Math.floor(Date.now() / 1000)
-  const subject = make.subject(db, { lessons: [{ type: 'video' }, { type: 'handout' }] })
-  const printedCourse = make.course(db, { price: '299.00', has_printed: 1, subjects: [subject.id] }).id
-  const otherCourse = make.course(db, { price: '199.00' }).id
-  const couponId = make.coupon(db, now, { amount: '10.00' }).id
+  const subject = await make.subject(db, { lessons: [{ type: 'video' }, { type: 'handout' }] })
+  const printedCourse = (await make.course(db, { price: '299.00', has_printed: 1, subjects: [subject.id] })).id
+  const otherCourse = (await make.course(db, { price: '199.00' })).id
+  const couponId = (await make.coupon(db, now, { amount: '10.00' })).id
 
   await call('POST', 'user/updateUserInfo', { nickname: '甲同学ZQX' })
   const addressId = await call<number>('POST', 'address/save', FORM)
@@ -108,8 +108,8 @@ async function makeOwner(): Promise<Owner> {
   await call('POST', 'course/syncPlayState', { course_id: subject.id, content_id: lesson.id, play_time: 4321 })
   await call('POST', 'schedule/handleLike', { action: 'yes', schedule_id: otherCourse })
   const uploaded = (await upload(token)).data as { url: string }
-  const questionTypeId = make.questionType(db)
-  const feedbackTypeId = make.feedbackType(db)
+  const questionTypeId = await make.questionType(db)
+  const feedbackTypeId = await make.feedbackType(db)
   const ask = (content: string) =>
     call<{ id: number }>('POST', 'answer_questions/addQuestion', {
       question_type_id: questionTypeId,
@@ -118,7 +118,7 @@ async function makeOwner(): Promise<Owner> {
     })
   const questionId = (await ask('甲的提问QZX')).id
   const answeredId = (await ask('甲的已答提问QZY')).id
-  answerQuestion(db, { id: answeredId, assistantId: make.assistant(db), text: '给甲的回答AZX', at: now })
+  await answerQuestion(db, { id: answeredId, assistantId: await make.assistant(db), text: '给甲的回答AZX', at: now })
   await call('POST', 'answer_questions/collect', { id: answeredId })
   const feedback = await call<{ id: number }>('POST', 'feedback/submit', {
     type: feedbackTypeId,
@@ -128,8 +128,8 @@ async function makeOwner(): Promise<Owner> {
 
   // a downline user whose order earns the first user a commission
   const { invite_code: inviteCode } = await call<{ invite_code: string }>('GET', 'distribute/getWrapData')
-  const downline = make.user(t)
-  joinDownline(db, downline.id, inviteCode, now)
+  const downline = await make.user(t)
+  await joinDownline(db, downline.id, inviteCode, now)
   await make.buy(t, downline.token, otherCourse)
 
   return {
@@ -171,9 +171,9 @@ async function makeOwner(): Promise<Owner> {
 }
 
 /** Everything of the first user's that a request could change. */
-function ownerRows(): unknown {
+async function ownerRows(): Promise<unknown> {
   const { db } = t
-  const userId = db.prepare('SELECT user_id FROM addresses WHERE id = ?').pluck().get(a.addressId)
+  const userId = await db.value('SELECT user_id FROM addresses WHERE id = ?', a.addressId)
   const tables = [
     'orders',
     'addresses',
@@ -191,18 +191,14 @@ function ownerRows(): unknown {
     'withdrawals',
     'distribution_ledger',
   ]
-  const rows: Record<string, unknown> = Object.fromEntries(
-    tables.map((table) => [
-      table,
-      db
-        .prepare(`SELECT * FROM ${table} WHERE user_id = ?`)
-        .all(userId)
-        .map((row) => JSON.stringify(row))
-        .sort(),
-    ]),
-  )
-  rows.user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId)
-  rows.progress = db.prepare('SELECT * FROM lesson_progress WHERE user_id = ?').all(userId)
+  const rows: Record<string, unknown> = {}
+  for (const table of tables) {
+    rows[table] = (await db.all(`SELECT * FROM ${table} WHERE user_id = ?`, userId))
+      .map((row) => JSON.stringify(row))
+      .sort()
+  }
+  rows.user = await db.get('SELECT * FROM users WHERE id = ?', userId)
+  rows.progress = await db.all('SELECT * FROM lesson_progress WHERE user_id = ?', userId)
   return rows
 }
 
@@ -453,7 +449,7 @@ const SOLD_FILES: SoldFileCheck[] = [
 beforeAll(async () => {
   t = await createTestServer({ seed: false, env: { STAFF_PASSWORD: 'staff-password-1234' } })
   a = await makeOwner()
-  b = t.signIn('13912345602')
+  b = await t.signIn('13912345602')
 })
 afterAll(() => t.close())
 
@@ -468,10 +464,11 @@ const staffForms = Object.entries(ROUTES).filter(
 
 let spareAccounts = 0
 
-function ask(route: string, probe: Probe, token: string): Promise<Answer> {
+async function ask(route: string, probe: Probe, token: string): Promise<Answer> {
   if (probe.send) return probe.send(token)
   const [method, path] = route.split(' ') as ['GET' | 'POST', string]
-  const caller = probe.endsSession && token ? t.signIn(`139123457${String(++spareAccounts).padStart(2, '0')}`) : token
+  const caller =
+    probe.endsSession && token ? await t.signIn(`139123457${String(++spareAccounts).padStart(2, '0')}`) : token
   return api(method, path, probe.input?.(a) ?? {}, caller)
 }
 
@@ -480,7 +477,7 @@ function expectNoSecrets(text: string): void {
 }
 
 describe('every route', () => {
-  it('is classified in this test', () => {
+  it('is classified in this test', async () => {
     const registered = t.routes.map(key)
     expect(
       registered.filter((r) => !(r in ROUTES)),
@@ -504,8 +501,8 @@ describe('every route', () => {
     ['no token', () => ''],
   ])('asked by %s', (_who, token) => {
     let before: unknown
-    beforeAll(() => {
-      before = ownerRows()
+    beforeAll(async () => {
+      before = await ownerRows()
     })
 
     it.each(probes)('%s gives nothing of the first user', async (route, probe) => {
@@ -532,8 +529,8 @@ describe('every route', () => {
       expectNoSecrets(res.body)
     })
 
-    it("leaves the first user's records as they were", () => {
-      expect(ownerRows()).toEqual(before)
+    it("leaves the first user's records as they were", async () => {
+      expect(await ownerRows()).toEqual(before)
     })
   })
 })

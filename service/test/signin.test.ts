@@ -44,7 +44,7 @@ describe('SMS codes', () => {
   it('sends six random digits through the log, keeps only a digest keyed with the secret, and signs a new number up with it', async () => {
     expect((await send(t, '13512340001')).body).toEqual({ code: 1, msg: '发送成功', data: null })
     const code = codeSentTo('135****0001')
-    const row = t.db.prepare("SELECT * FROM sms_codes WHERE mobile = '13512340001'").get() as Record<string, string>
+    const row = (await t.db.get("SELECT * FROM sms_codes WHERE mobile = '13512340001'")) as Record<string, string>
     expect(JSON.stringify(row)).not.toContain(code)
     // Without the key, the table alone does not let a search of all million codes find it.
     expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'))
@@ -52,7 +52,7 @@ describe('SMS codes', () => {
     expect(fs.statSync(path.join(t.dataDir, 'secret.key')).mode & 0o777).toBe(0o600)
     const keyed = createHmac('sha256', keyFor(secret, 'sms-code')).update(`${row.salt}:${code}`).digest('hex')
     expect(row.code_hash).toBe(keyed)
-    expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13512340001'").pluck().get()).toBe(0)
+    expect(await t.db.value("SELECT COUNT(*) FROM users WHERE mobile = '13512340001'")).toBe(0)
 
     const res = await signInByCode(t, '13512340001', code)
     expect(res.body).toMatchObject({
@@ -66,12 +66,12 @@ describe('SMS codes', () => {
   })
 
   it('signs an existing number into the same account', async () => {
-    const first = t.signIn('13512340002')
+    const first = await t.signIn('13512340002')
     const before = (await t.call<UserProfile>('GET', 'user/getUserInfo', {}, first)).body.data.id
     await send(t, '13512340002')
     const res = await signInByCode(t, '13512340002', codeSentTo('135****0002'))
     expect(res.body.data.userinfo.id).toBe(before)
-    expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13512340002'").pluck().get()).toBe(1)
+    expect(await t.db.value("SELECT COUNT(*) FROM users WHERE mobile = '13512340002'")).toBe(1)
   })
 
   it('allows one code a minute and five an hour per number', async () => {
@@ -126,10 +126,7 @@ describe('SMS codes', () => {
     expect(msgs).toEqual([...Array(4).fill('验证码不正确'), '验证码错误次数过多，请重新获取'])
     expect((await stranger(code)).msg).toBe('验证码错误次数过多，请重新获取')
     expect(
-      t.db
-        .prepare("SELECT COUNT(*) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13512340005'")
-        .pluck()
-        .get(),
+      await t.db.value("SELECT COUNT(*) FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13512340005'"),
     ).toBe(0)
     expect((await signInByCode(t, '13512340005', code)).body.code).toBe(1)
   })
@@ -139,7 +136,7 @@ describe('SMS codes', () => {
   })
 
   it('answers a password-change code alike with or without an account, and sends it only to an account', async () => {
-    t.signIn('13512340007')
+    await t.signIn('13512340007')
     const known = await send(t, '13512340007', 'resetpwd')
     const unknown = await send(t, '13512340008', 'resetpwd')
     expect(unknown.body).toEqual(known.body)
@@ -325,17 +322,15 @@ describe('one-tap sign-in', () => {
     const own = cookiePair((await fastLogin(await authorize('13612340007'))).cookie)
     expect((await oneTapSignIn('13612340007', own)).body.code).toBe(1)
     expect((await oneTapSignIn('13612340007', own)).body.msg).toBe('一键登录已失效，请重新登录')
-    expect(
-      t.db.prepare("SELECT COUNT(*) FROM users WHERE mobile IN ('13612340005', '13612340006')").pluck().get(),
-    ).toBe(0)
+    expect(await t.db.value("SELECT COUNT(*) FROM users WHERE mobile IN ('13612340005', '13612340006')")).toBe(0)
   })
 
   it('keeps only digests of what it hands out', async () => {
     const auth = await authorize('13612340008')
     const proof = cookiePair((await fastLogin(auth)).cookie).split('=')[1]!
     const stored = JSON.stringify([
-      t.db.prepare('SELECT * FROM carrier_grants').all(),
-      t.db.prepare('SELECT * FROM one_tap_proofs').all(),
+      await t.db.all('SELECT * FROM carrier_grants'),
+      await t.db.all('SELECT * FROM one_tap_proofs'),
     ])
     expect(stored).not.toContain(auth.access_token)
     expect(stored).not.toContain(proof)
@@ -360,7 +355,7 @@ describe('the service secret', () => {
     const t = await createTestServer({ seed: false, env: { SERVER_SECRET: secret } })
     try {
       await send(t, '13712340002')
-      const row = t.db.prepare('SELECT salt, code_hash FROM sms_codes').get() as { salt: string; code_hash: string }
+      const row = (await t.db.get('SELECT salt, code_hash FROM sms_codes')) as { salt: string; code_hash: string }
       const keyed = createHmac('sha256', keyFor(Buffer.from(secret), 'sms-code')).update(`${row.salt}:123456`)
       expect(row.code_hash).toBe(keyed.digest('hex'))
       expect(fs.existsSync(path.join(t.dataDir, 'secret.key'))).toBe(false)

@@ -36,17 +36,17 @@ function hostFile(src: string, size: number): Buffer {
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
-  const s = make.subject(t.db, { lessons: [{}, { isTry: true }, { type: 'handout' }] })
+  const s = await make.subject(t.db, { lessons: [{}, { isTry: true }, { type: 'handout' }] })
   ;[lesson.video, lesson.trial, lesson.handout] = s.lessons.map((l) => l.src) as [string, string, string]
   bytes.video = hostFile(lesson.video, 5000)
   bytes.trial = hostFile(lesson.trial, 3000)
   bytes.handout = hostFile(lesson.handout, 2000)
   hostFile('/t/cover.svg', 100)
-  courseId = make.course(t.db, { subjects: [s.id] }).id
-  owner = make.user(t)
-  buyer = make.user(t)
-  stranger = make.user(t)
-  for (const u of [owner, buyer]) records.set(u.id, make.owned(t.db, u.id, courseId, T0 / 1000))
+  courseId = (await make.course(t.db, { subjects: [s.id] })).id
+  owner = await make.user(t)
+  buyer = await make.user(t)
+  stranger = await make.user(t)
+  for (const u of [owner, buyer]) records.set(u.id, await make.owned(t.db, u.id, courseId, T0 / 1000))
 })
 afterAll(() => t.close())
 
@@ -221,13 +221,13 @@ describe('the signing key', () => {
   async function hostOn(env: Record<string, string>) {
     const config = loadConfig({ DATA_DIR: t.dataDir, APP_DIST: path.join(t.dataDir, 'none'), TEST_MODE: '1', ...env })
     const db = openDatabase(t.dataDir)
-    migrate(db)
+    await migrate(db)
     const app = await buildServer(config, { db, now: () => now })
     return {
       status: async (address: string) => (await app.inject({ method: 'GET', url: `/files${address}` })).statusCode,
       close: async () => {
         await app.close()
-        db.close()
+        await db.close()
       },
     }
   }

@@ -12,9 +12,9 @@ let helper: number
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false, env: { STAFF_PASSWORD: PASSWORD }, now: () => clock })
-  mathType = make.questionType(t.db, '数学')
-  bugType = make.feedbackType(t.db, '功能异常')
-  helper = make.assistant(t.db, { name: '周助教' })
+  mathType = await make.questionType(t.db, '数学')
+  bugType = await make.feedbackType(t.db, '功能异常')
+  helper = await make.assistant(t.db, { name: '周助教' })
 })
 afterAll(() => t.close())
 
@@ -68,8 +68,8 @@ async function signedIn() {
 
 /** A student's question with a screenshot, as the app asks it. */
 async function question(content: string) {
-  const s = make.user(t)
-  const image = make.uploadRecord(t.db, s.id)
+  const s = await make.user(t)
+  const image = await make.uploadRecord(t.db, s.id)
   const asked = await t.call(
     'POST',
     'answer_questions/addQuestion',
@@ -159,8 +159,8 @@ describe('signing in to the desk', () => {
 describe('answering on the desk', () => {
   it('lists waiting questions and feedback with their screenshots, their texts escaped', async () => {
     const q = await question('<img src=x onerror=alert(1)>极限')
-    const s = make.user(t)
-    const photo = make.uploadRecord(t.db, s.id)
+    const s = await make.user(t)
+    const photo = await make.uploadRecord(t.db, s.id)
     await t.call('POST', 'feedback/submit', { type: bugType, content: '反馈<script>', photos: photo }, s.token)
 
     const { page } = await signedIn()
@@ -248,11 +248,11 @@ describe('answering on the desk', () => {
   })
 
   it('sends a reply to feedback, which its history shows', async () => {
-    const s = make.user(t)
+    const s = await make.user(t)
     const sent = await t.call(
       'POST',
       'feedback/submit',
-      { type: bugType, content: '看不了视频', photos: make.uploadRecord(t.db, s.id) },
+      { type: bugType, content: '看不了视频', photos: await make.uploadRecord(t.db, s.id) },
       s.token,
     )
     const staff = await signedIn()

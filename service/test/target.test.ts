@@ -61,7 +61,7 @@ describe('the rules', () => {
 
 describe('what a target is picked from', () => {
   it('lists the stages and the exam years ahead of the service clock', async () => {
-    const phase = make.studyPhase(t.db)
+    const phase = await make.studyPhase(t.db)
     expect((await call<{ name: string }[]>('GET', 'target/getStudyPhase')).data.map((p) => p.name)).toContain(phase)
     now = cst(2026, 12, 30)
     const years = await call<{ name: string }[]>('GET', 'target/getYears')
@@ -70,8 +70,8 @@ describe('what a target is picked from', () => {
   })
 
   it('gives the majors of one degree kind in three levels, narrowed by a keyword at any level', async () => {
-    const academic = make.majors(t.db, { 甲门类: { 甲一级: ['甲专业一', '甲专业二'], 甲二级: ['另一专业'] } }, 1)
-    make.majors(t.db, { 乙门类: { 乙一级: ['乙专业'] } }, 2)
+    const academic = await make.majors(t.db, { 甲门类: { 甲一级: ['甲专业一', '甲专业二'], 甲二级: ['另一专业'] } }, 1)
+    await make.majors(t.db, { 乙门类: { 乙一级: ['乙专业'] } }, 2)
     const tree = (status: number, keyword = '') =>
       call<Array<{ name: string; children: Array<{ name: string; children: Array<{ id: number; name: string }> }> }>>(
         'GET',
@@ -95,11 +95,11 @@ describe('what a target is picked from', () => {
   })
 
   it('gives the universities that enrol for a major, narrowed by name', async () => {
-    const law = make.major(t.db)
-    const other = make.major(t.db)
-    const a = make.school(t.db, { name: '东湖大学', majors: [law.id] })
-    const b = make.school(t.db, { name: '西山学院', majors: [law.id, other.id] })
-    make.school(t.db, { name: '南海大学', majors: [other.id] })
+    const law = await make.major(t.db)
+    const other = await make.major(t.db)
+    const a = await make.school(t.db, { name: '东湖大学', majors: [law.id] })
+    const b = await make.school(t.db, { name: '西山学院', majors: [law.id, other.id] })
+    await make.school(t.db, { name: '南海大学', majors: [other.id] })
     const schools = (fields: Record<string, unknown>) =>
       call<{ id: number; name: string }[]>('GET', 'target/getSchool', { status: 1, ...fields })
     expect((await schools({ major_id: law.id })).data).toEqual([a, b])
@@ -117,14 +117,15 @@ describe('a user’s target', () => {
   let schools: make.MadeEntry[]
 
   beforeAll(async () => {
-    majorA = make.major(t.db, '法学理论')
-    majorB = make.major(t.db, '应用心理', 2)
-    schools = ['一号大学', '二号大学', '三号大学', '四号大学'].map((name) =>
-      make.school(t.db, { name, majors: [majorA.id] }),
-    )
-    const token = make.user(t).token
+    majorA = await make.major(t.db, '法学理论')
+    majorB = await make.major(t.db, '应用心理', 2)
+    schools = []
+    for (const name of ['一号大学', '二号大学', '三号大学', '四号大学']) {
+      schools.push(await make.school(t.db, { name, majors: [majorA.id] }))
+    }
+    const token = (await make.user(t)).token
     const target: Target = {
-      stage: phase(),
+      stage: await phase(),
       years: '2027考研',
       target_major: majorA.name,
       target_major_id: String(majorA.id),
@@ -140,7 +141,7 @@ describe('a user’s target', () => {
   })
 
   it('starts empty and keeps every field of a save, school ids in the order picked', async () => {
-    expect(await myTarget(make.user(t).token)).toEqual(EMPTY)
+    expect(await myTarget((await make.user(t)).token)).toEqual(EMPTY)
     expect(await myTarget(mine.token)).toEqual(mine.target)
   })
 
@@ -176,7 +177,7 @@ describe('a user’s target', () => {
     ],
   ])('refuses %s and keeps the target as it was', async (_case, change, msg) => {
     const ids = schools.map((s) => String(s.id))
-    const level2 = t.db.prepare('SELECT parent_id FROM majors WHERE id = ?').pluck().get(majorA.id)
+    const level2 = await t.db.value('SELECT parent_id FROM majors WHERE id = ?', majorA.id)
     const fields = Object.fromEntries(
       Object.entries(change).map(([k, v]) => [
         k,
@@ -205,8 +206,8 @@ describe('a user’s target', () => {
   })
 
   it('changes only the caller’s own target', async () => {
-    const other = make.user(t).token
-    const theirs = { ...EMPTY, stage: phase(), target_major: majorA.name, target_major_id: String(majorA.id) }
+    const other = (await make.user(t)).token
+    const theirs = { ...EMPTY, stage: await phase(), target_major: majorA.name, target_major_id: String(majorA.id) }
     expect(
       await edit(other, { ...theirs, target_school: '四号大学', target_school_ids: String(schools[3]!.id) }),
     ).toMatchObject({ code: 1 })
@@ -216,14 +217,14 @@ describe('a user’s target', () => {
   })
 
   it('keeps a year chosen before it passed, and takes no other past year', async () => {
-    const token = make.user(t).token
+    const token = (await make.user(t)).token
     expect(await edit(token, { years: '2027考研' })).toMatchObject({ code: 1 })
     now = cst(2027, 3, 1)
     try {
-      const stage = phase()
+      const stage = await phase()
       expect(await edit(token, { years: '2027考研', stage })).toMatchObject({ code: 1 })
       expect(await myTarget(token)).toMatchObject({ years: '2027考研', stage })
-      expect(await edit(make.user(t).token, { years: '2027考研' })).toMatchObject({ msg: '考研年份不可选' })
+      expect(await edit((await make.user(t)).token, { years: '2027考研' })).toMatchObject({ msg: '考研年份不可选' })
     } finally {
       now = cst(2026, 6, 1)
     }

@@ -13,7 +13,7 @@ const MAX = 4096
 
 beforeAll(async () => {
   t = await createTestServer({ seed: false, env: { UPLOAD_MAX_BYTES: String(MAX) } })
-  token = t.signIn()
+  token = await t.signIn()
 })
 afterAll(() => t.close())
 
@@ -60,7 +60,7 @@ describe('upload', () => {
     const res = await send()
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM uploads')).toBe(0)
   })
 
   it('stores an image under a name of its own, typed by its bytes, and the file host serves byte ranges of it', async () => {
@@ -71,7 +71,7 @@ describe('upload', () => {
     expect(body.data.url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     expect(body.data.fullurl).toBe(`http://localhost:8080/files${body.data.url}`)
 
-    const row = t.db.prepare('SELECT user_id, mime, size FROM uploads WHERE path = ?').get(body.data.url)
+    const row = await t.db.get('SELECT user_id, mime, size FROM uploads WHERE path = ?', body.data.url)
     expect(row).toEqual({ user_id: 1, mime: 'image/jpeg', size: bytes.length })
     expect(fs.readFileSync(path.join(t.dataDir, 'files', body.data.url))).toEqual(bytes)
 
@@ -109,7 +109,7 @@ describe('the absolute address of an upload', () => {
         url: '/api/common/upload',
         headers: {
           ...form.headers,
-          token: s.signIn(),
+          token: await s.signIn(),
           host: 'attacker.example',
           'x-forwarded-host': 'attacker.example',
           'x-forwarded-proto': 'https',
@@ -131,7 +131,7 @@ describe('an upload over the wire', () => {
   const LIMIT = 256 * 1024
   beforeAll(async () => {
     s = await createTestServer({ seed: false, env: { UPLOAD_MAX_BYTES: String(LIMIT) } })
-    me = s.signIn()
+    me = await s.signIn()
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     port = (s.app.server.address() as AddressInfo).port
   })
@@ -228,12 +228,12 @@ describe('what a user may upload', () => {
           })
           .then((r) => r.json())
       }
-      const me = s.signIn('13800000001')
+      const me = await s.signIn('13800000001')
       expect((await upload(me)).code).toBe(1)
       expect((await upload(me)).code).toBe(1)
       expect(await upload(me)).toEqual({ code: 0, msg, data: null })
-      expect((await upload(s.signIn('13800000002'))).code).toBe(1)
-      expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(3)
+      expect((await upload(await s.signIn('13800000002'))).code).toBe(1)
+      expect(await s.db.value('SELECT COUNT(*) FROM uploads')).toBe(3)
     } finally {
       await s.close()
     }

@@ -8,8 +8,8 @@ beforeAll(async () => {
   t = await createTestServer()
 })
 afterAll(() => t.close())
-beforeEach(() => {
-  t.db.prepare('DELETE FROM app_versions').run()
+beforeEach(async () => {
+  await t.db.run('DELETE FROM app_versions')
 })
 
 const MINE = { appid: '__CYZ_2C24C2__', app_version: '1.2.5', wgt_version: '1.2.5' }
@@ -33,15 +33,15 @@ describe('version check', () => {
   })
 
   it('offers the newest full package above the installed app, as a full URL with its store page and notes', async () => {
-    offerPackage(t.db, { kind: 'app', version: '1.2.5', file: '/packages/old.zip' })
-    offerPackage(t.db, {
+    await offerPackage(t.db, { kind: 'app', version: '1.2.5', file: '/packages/old.zip' })
+    await offerPackage(t.db, {
       kind: 'app',
       version: '1.3.0',
       file: '/packages/a130.zip',
       appurl: 'https://apps.example.com/cyz',
       content: '新增学习报告',
     })
-    offerPackage(t.db, { kind: 'app', version: '1.2.10', file: '/packages/a1210.zip' })
+    await offerPackage(t.db, { kind: 'app', version: '1.2.10', file: '/packages/a1210.zip' })
     const { data } = await check()
     expect(data).toMatchObject({
       version: '1.3.0',
@@ -54,7 +54,7 @@ describe('version check', () => {
   })
 
   it('offers a code package newer than the running code, as a file-host path', async () => {
-    offerPackage(t.db, { kind: 'wgt', version: '1.2.6', file: '/packages/w126.wgt', content: '修复播放问题' })
+    await offerPackage(t.db, { kind: 'wgt', version: '1.2.6', file: '/packages/w126.wgt', content: '修复播放问题' })
     expect((await check()).data).toMatchObject({
       version: '1.2.6',
       appfile: '',
@@ -66,8 +66,8 @@ describe('version check', () => {
   })
 
   it('offers both kinds together, with the full package deciding the version and notes', async () => {
-    offerPackage(t.db, { kind: 'wgt', version: '1.2.6', file: '/packages/w.wgt', content: 'code' })
-    offerPackage(t.db, { kind: 'app', version: '1.4.0', file: 'https://cdn.example.com/a.zip', content: 'full' })
+    await offerPackage(t.db, { kind: 'wgt', version: '1.2.6', file: '/packages/w.wgt', content: 'code' })
+    await offerPackage(t.db, { kind: 'app', version: '1.4.0', file: 'https://cdn.example.com/a.zip', content: 'full' })
     expect((await check()).data).toMatchObject({
       version: '1.4.0',
       appfile: 'https://cdn.example.com/a.zip',
@@ -77,9 +77,9 @@ describe('version check', () => {
   })
 
   it('keeps a package for another app, or a withdrawn one, from being offered', async () => {
-    offerPackage(t.db, { kind: 'app', version: '2.0.0', file: '/p/x.zip', appid: '__OTHER__' })
-    const withdrawn = offerPackage(t.db, { kind: 'wgt', version: '1.2.9', file: '/p/y.wgt' })
-    t.db.prepare('UPDATE app_versions SET status = 0 WHERE id = ?').run(withdrawn)
+    await offerPackage(t.db, { kind: 'app', version: '2.0.0', file: '/p/x.zip', appid: '__OTHER__' })
+    const withdrawn = await offerPackage(t.db, { kind: 'wgt', version: '1.2.9', file: '/p/y.wgt' })
+    await t.db.run('UPDATE app_versions SET status = 0 WHERE id = ?', withdrawn)
     expect((await check()).data).toMatchObject({ appfile: '', wgtfile: '' })
   })
 

@@ -39,7 +39,7 @@ export function registerAccount(app: FastifyInstance): void {
     },
     closed: true,
     minFields: 1,
-    handler: (input, { user, db }) => {
+    handler: async (input, { user, db }) => {
       const changes: ProfileColumns = {}
 
       if (input.nickname !== undefined) {
@@ -49,7 +49,7 @@ export function registerAccount(app: FastifyInstance): void {
         changes.nickname = nickname
       }
       if (input.avatar_url !== undefined) {
-        if (!input.avatar_url.startsWith('/uploads/') || !ownsUpload(db, user.id, input.avatar_url)) {
+        if (!input.avatar_url.startsWith('/uploads/') || !(await ownsUpload(db, user.id, input.avatar_url))) {
           refuse('头像图片无效，请重新上传')
         }
         changes.avatar_url = input.avatar_url
@@ -58,8 +58,8 @@ export function registerAccount(app: FastifyInstance): void {
         if (input[key] !== undefined) changes[key] = input[key]
       }
 
-      updateProfile(db, user.id, changes)
-      return ok(toProfile(findUser(db, user.id)!), undefined, '修改成功')
+      await updateProfile(db, user.id, changes)
+      return ok(toProfile((await findUser(db, user.id))!), undefined, '修改成功')
     },
   })
 
@@ -68,8 +68,8 @@ export function registerAccount(app: FastifyInstance): void {
     method: 'POST',
     path: 'user/logout',
     access: 'write',
-    handler: (_input, { db }, request) => {
-      revokeToken(db, tokenOf(request))
+    handler: async (_input, { db }, request) => {
+      await revokeToken(db, tokenOf(request))
       return ok(null, undefined, '退出成功')
     },
   })

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts'
-import { statement } from '../db/sql.ts'
 import { DEFAULT_AVATAR, type UserRow, defaultName, toEntityForm } from './profile.ts'
 
 /** The profile fields a user may change, by column. */
@@ -7,36 +6,41 @@ export type ProfileColumns = Partial<
   Record<'nickname' | 'avatar_url' | 'is_play' | 'is_download' | 'is_back_play', string | number>
 >
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return statement<UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return statement<UserRow>(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile)
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
 /** The account for a phone number, created on first use with a default name and avatar. */
-export function ensureUser(db: Db, mobile: string, now = Date.now()): UserRow {
-  const found = findUserByMobile(db, mobile)
+export async function ensureUser(db: Db, mobile: string, now = Date.now()): Promise<UserRow> {
+  const found = await findUserByMobile(db, mobile)
   if (found) return found
   const name = defaultName(mobile)
-  const info = statement(
-    db,
+  const id = await db.insert(
     `INSERT INTO users (mobile, username, nickname, avatar_url, created_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(mobile, toEntityForm(name), name, DEFAULT_AVATAR, Math.floor(now / 1000))
-  return findUser(db, Number(info.lastInsertRowid))!
+    mobile,
+    toEntityForm(name),
+    name,
+    DEFAULT_AVATAR,
+    Math.floor(now / 1000),
+  )
+  return (await findUser(db, id))!
 }
 
 /** Whether the file-host path is an upload of this user's. */
-export function ownsUpload(db: Db, userId: number, path: string): boolean {
-  return statement(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined
+export async function ownsUpload(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?', userId, path)) !== undefined
 }
 
 /** Writes the changed profile fields (at least one); column names come from ProfileColumns, never from a request. */
-export function updateProfile(db: Db, userId: number, changes: ProfileColumns): void {
+export async function updateProfile(db: Db, userId: number, changes: ProfileColumns): Promise<void> {
   const columns = Object.keys(changes) as (keyof ProfileColumns)[]
-  statement(db, `UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+  await db.run(
+    `UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
     ...columns.map((c) => changes[c]!),
     userId,
   )

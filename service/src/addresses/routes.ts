@@ -28,14 +28,14 @@ export function registerAddresses(app: FastifyInstance): void {
     path: 'address/getDefault',
     access: 'read',
     // `data` is null when the user has no default address.
-    handler: (_input, { user, db }) => ok(defaultAddress(db, user.id) ?? null),
+    handler: async (_input, { user, db }) => ok((await defaultAddress(db, user.id)) ?? null),
   })
 
   userRoute(app, {
     method: 'GET',
     path: 'address/getList',
     access: 'read',
-    handler: (_input, { user, db }) => ok(addressList(db, user.id)),
+    handler: async (_input, { user, db }) => ok(await addressList(db, user.id)),
   })
 
   userRoute<AddressFields & { address_id: number; is_default: number }>(app, {
@@ -44,9 +44,9 @@ export function registerAddresses(app: FastifyInstance): void {
     access: 'write',
     fields: { ...ADDRESS_FIELDS, address_id: optionalIdField('收货地址'), is_default: IS_DEFAULT },
     // `data` is the saved address's id.
-    handler: (input, { user, now, db }) => {
+    handler: async (input, { user, now, db }) => {
       const fields = checkAddress(input)
-      const id = saveAddress(db, user.id, input.address_id, fields, input.is_default === 1, now)
+      const id = await saveAddress(db, user.id, input.address_id, fields, input.is_default === 1, now)
       return ok(id, undefined, '保存成功')
     },
   })
@@ -57,8 +57,8 @@ export function registerAddresses(app: FastifyInstance): void {
     access: 'write',
     fields: { address_id: ADDRESS_ID },
     required: ['address_id'],
-    handler: ({ address_id }, { user, db }) => {
-      deleteAddress(db, user.id, address_id)
+    handler: async ({ address_id }, { user, db }) => {
+      await deleteAddress(db, user.id, address_id)
       return ok(null, undefined, '删除成功')
     },
   })
@@ -69,8 +69,8 @@ export function registerAddresses(app: FastifyInstance): void {
     access: 'write',
     fields: { address_id: ADDRESS_ID, is_default: IS_DEFAULT },
     required: ['address_id', 'is_default'],
-    handler: ({ address_id, is_default }, { user, now, db }) => {
-      setDefaultAddress(db, user.id, address_id, is_default === 1, now)
+    handler: async ({ address_id, is_default }, { user, now, db }) => {
+      await setDefaultAddress(db, user.id, address_id, is_default === 1, now)
       return ok(null, undefined, is_default === 1 ? '已设为默认地址' : '已取消默认地址')
     },
   })

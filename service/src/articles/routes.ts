@@ -20,7 +20,7 @@ export function registerArticles(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'article/getColumnList',
-    handler: () => ok(articleColumns(db)),
+    handler: async () => ok(await articleColumns(db)),
   })
 
   route<PageInput & { cid?: string }>(app, {
@@ -30,8 +30,8 @@ export function registerArticles(app: FastifyInstance): void {
       ...PAGE_FIELDS,
       cid: { type: 'string', pattern: '^[0-9]{0,9}$', description: '栏目' },
     },
-    handler: (input) => {
-      const { rows, total } = articlePage(db, input.cid ? Number(input.cid) : null, input)
+    handler: async (input) => {
+      const { rows, total } = await articlePage(db, input.cid ? Number(input.cid) : null, input)
       return ok(
         pageOf(
           rows.map((r) => ({
@@ -53,8 +53,8 @@ export function registerArticles(app: FastifyInstance): void {
     path: 'article/getArticleDetail',
     fields: { id: { type: 'integer', minimum: 1, description: '文章编号' } },
     required: ['id'],
-    handler: ({ id }, request) => {
-      const row = findArticle(db, id)
+    handler: async ({ id }, request) => {
+      const row = await findArticle(db, id)
       if (!row) return fail('文章不存在')
       return ok({
         id: row.id,
@@ -71,8 +71,8 @@ export function registerArticles(app: FastifyInstance): void {
     path: 'article/agreement',
     fields: { id: { type: 'integer', minimum: 1, description: '协议编号' } },
     required: ['id'],
-    handler: ({ id }, request) => {
-      const row = findAgreement(db, id)
+    handler: async ({ id }, request) => {
+      const row = await findAgreement(db, id)
       if (!row) return fail(NOT_FOUND)
       return ok(absoluteFileLinks(row.content, originOf(request)))
     },
@@ -81,12 +81,12 @@ export function registerArticles(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: '/api/users/getAgreement',
-    handler: (_input, request) => {
+    handler: async (_input, request) => {
       const origin = originOf(request)
-      const content = (id: number) => absoluteFileLinks(findAgreement(db, id)?.content ?? '', origin)
+      const content = async (id: number) => absoluteFileLinks((await findAgreement(db, id))?.content ?? '', origin)
       return ok({
-        user_agreement: content(USER_AGREEMENT_ID),
-        privacy_agreement: content(PRIVACY_AGREEMENT_ID),
+        user_agreement: await content(USER_AGREEMENT_ID),
+        privacy_agreement: await content(PRIVACY_AGREEMENT_ID),
       })
     },
   })
@@ -94,7 +94,7 @@ export function registerArticles(app: FastifyInstance): void {
   // The web page of one text, opened in a browser from the app's first-use privacy prompt.
   app.get('/index/index/content', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).id
-    const row = typeof raw === 'string' && PAGE_ID.test(raw) ? findAgreement(db, Number(raw)) : undefined
+    const row = typeof raw === 'string' && PAGE_ID.test(raw) ? await findAgreement(db, Number(raw)) : undefined
     if (!row) return sendPage(reply, 404, missingPage())
     return sendPage(reply, 200, await agreementPage(row))
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { queryPage, statement } from '../db/sql.ts'
+import { queryPage } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
 
 export interface ArticleRow {
@@ -18,16 +18,16 @@ export interface AgreementRow {
   content: string
 }
 
-export function articleColumns(db: Db): { id: number; name: string }[] {
-  return statement<{ id: number; name: string }>(db, 'SELECT id, name FROM article_columns ORDER BY sort, id').all()
+export async function articleColumns(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM article_columns ORDER BY sort, id')
 }
 
 /** One page of the published articles, newest first; of one column when `columnId` is given. */
-export function articlePage(
+export async function articlePage(
   db: Db,
   columnId: number | null,
   page: PageInput,
-): { rows: Omit<ArticleRow, 'content'>[]; total: number } {
+): Promise<{ rows: Omit<ArticleRow, 'content'>[]; total: number }> {
   const where = columnId === null ? 'status = 1' : 'status = 1 AND column_id = ?'
   const args = columnId === null ? [] : [columnId]
   return queryPage<Omit<ArticleRow, 'content'>>(
@@ -42,13 +42,13 @@ export function articlePage(
   )
 }
 
-export function findArticle(db: Db, id: number): Omit<ArticleRow, 'cover_url'> | undefined {
-  return statement<Omit<ArticleRow, 'cover_url'>>(
-    db,
+export async function findArticle(db: Db, id: number): Promise<Omit<ArticleRow, 'cover_url'> | undefined> {
+  return db.get<Omit<ArticleRow, 'cover_url'>>(
     'SELECT id, title, source, content, publish_time FROM articles WHERE id = ? AND status = 1',
-  ).get(id)
+    id,
+  )
 }
 
-export function findAgreement(db: Db, id: number): AgreementRow | undefined {
-  return statement<AgreementRow>(db, 'SELECT id, title, entry, content FROM agreements WHERE id = ?').get(id)
+export async function findAgreement(db: Db, id: number): Promise<AgreementRow | undefined> {
+  return db.get<AgreementRow>('SELECT id, title, entry, content FROM agreements WHERE id = ?', id)
 }

@@ -24,21 +24,21 @@ export interface Viewer {
 }
 
 /** The offer of each course at `now`. */
-export function offersOf(db: Db, courses: CourseRecord[], now: number): Map<number, Offer> {
-  const discounts = runningDiscounts(
+export async function offersOf(db: Db, courses: CourseRecord[], now: number): Promise<Map<number, Offer>> {
+  const discounts = await runningDiscounts(
     db,
     courses.map((c) => c.id),
     now,
   )
-  const coupons = couponsByIds(
+  const coupons = await couponsByIds(
     db,
     discounts.flatMap((d) => (d.coupon_id === null ? [] : [d.coupon_id])),
   )
   return chooseOffers(courses, discounts, coupons, now)
 }
 
-export function offerOf(db: Db, course: CourseRecord, now: number): Offer {
-  return offersOf(db, [course], now).get(course.id)!
+export async function offerOf(db: Db, course: CourseRecord, now: number): Promise<Offer> {
+  return (await offersOf(db, [course], now)).get(course.id)!
 }
 
 /**
@@ -46,15 +46,15 @@ export function offerOf(db: Db, course: CourseRecord, now: number): Offer {
  * `labels_arr`, `teacherList`, `discount` (with this viewer's coupon state),
  * `course_count` (video lessons), `subject_count`, `count_user` and the time texts.
  */
-export function courseRows(db: Db, courses: CourseRecord[], viewer: Viewer) {
+export async function courseRows(db: Db, courses: CourseRecord[], viewer: Viewer) {
   if (courses.length === 0) return []
-  const { labels, teachers, lessonCounts, subjectCounts, owners } = courseDetails(
+  const { labels, teachers, lessonCounts, subjectCounts, owners } = await courseDetails(
     db,
     courses.map((c) => c.id),
   )
-  const offers = offersOf(db, courses, viewer.now)
+  const offers = await offersOf(db, courses, viewer.now)
   const couponIds = [...offers.values()].flatMap((o) => (o.kind === 'coupon' ? [o.coupon.id] : []))
-  const held = viewer.userId === undefined ? new Map() : heldCoupons(db, viewer.userId, couponIds, viewer.now)
+  const held = viewer.userId === undefined ? new Map() : await heldCoupons(db, viewer.userId, couponIds, viewer.now)
 
   return courses.map((c) => ({
     id: c.id,
@@ -75,7 +75,7 @@ export function courseRows(db: Db, courses: CourseRecord[], viewer: Viewer) {
   }))
 }
 
-export type CourseRowView = ReturnType<typeof courseRows>[number]
+export type CourseRowView = Awaited<ReturnType<typeof courseRows>>[number]
 
 /** Whether a course row differs per viewer: a coupon offer says whether the viewer holds the coupon. */
 export function dependsOnViewer(row: CourseRowView): boolean {
@@ -83,22 +83,26 @@ export function dependsOnViewer(row: CourseRowView): boolean {
 }
 
 /** One page of the courses the filter holds, as course rows for the viewer. */
-export function courseRowPage(db: Db, filter: CourseFilter, page: PageInput, viewer: Viewer) {
-  const { rows, total } = coursePage(db, filter, page)
-  return pageOf(courseRows(db, rows, viewer), total, page)
+export async function courseRowPage(db: Db, filter: CourseFilter, page: PageInput, viewer: Viewer) {
+  const { rows, total } = await coursePage(db, filter, page)
+  return pageOf(await courseRows(db, rows, viewer), total, page)
 }
 
 /**
  * A course's outline for a viewer who owns it (every lesson file named, the sold ones at
  * the owner's signed addresses) or not (`sold` null: trial videos only).
  */
-export function outlineOf(db: Db, courseId: number, sold: SoldFileAddress | null): SubjectView[] {
-  return outlineTree(outlineRows(db, courseId), sold)
+export async function outlineOf(db: Db, courseId: number, sold: SoldFileAddress | null): Promise<SubjectView[]> {
+  return outlineTree(await outlineRows(db, courseId), sold)
 }
 
 /** Ownership and collect state of one course for the viewer (both 0 for a guest). */
-export function viewerState(db: Db, courseId: number, viewer: Viewer): { is_buy: number; is_collect: number } {
+export async function viewerState(
+  db: Db,
+  courseId: number,
+  viewer: Viewer,
+): Promise<{ is_buy: number; is_collect: number }> {
   if (viewer.userId === undefined) return { is_buy: 0, is_collect: 0 }
-  const owned = ownedCourseIds(db, viewer.userId, [courseId], viewer.now).has(courseId)
-  return { is_buy: owned ? 1 : 0, is_collect: isCollected(db, viewer.userId, courseId) ? 1 : 0 }
+  const owned = (await ownedCourseIds(db, viewer.userId, [courseId], viewer.now)).has(courseId)
+  return { is_buy: owned ? 1 : 0, is_collect: (await isCollected(db, viewer.userId, courseId)) ? 1 : 0 }
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { cstDayNumber, cstDayStart } from '../core/time.ts'
-import { writeVersion } from '../db/changes.ts'
 import { ok } from '../http/envelope.ts'
 import { etagOf, revalidated } from '../http/revalidate.ts'
 import { originOf } from '../http/route.ts'
@@ -55,26 +54,32 @@ interface Answer {
  * The home answer, built once per change of what it depends on: the data (a write version over
  * the tables it reads), the clock (the next moment an activity, coupon or broadcast starts or
  * ends, and the day of the exam countdown) and, only while it offers a coupon, the user. The
- * version is read before anything else, so an unchanged poll with its validator is answered 304
- * without building, and a 200 sends the text built before.
+ * version is read before anything is built, so an unchanged poll with its validator is answered
+ * 304 without building, and a 200 sends the text built before. An answer is built in one read
+ * transaction; one that another version overtook while it was built is sent, not kept.
  */
-export function homeAnswers(app: FastifyInstance): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+export function homeAnswers(
+  app: FastifyInstance,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const { db } = app
-  const version = writeVersion(db, HOME_UNREAD_TABLES)
+  const version = db.writeVersion(HOME_UNREAD_TABLES)
   /** What the latest build found out about every answer of its version: whether they differ per user. */
   let shape: { version: string; from: number; until: number; perUser: boolean } | null = null
   const answers = new Map<string, Answer>()
 
-  function build(origin: string, userId: number | undefined, nowMs: number) {
+  async function build(origin: string, userId: number | undefined, nowMs: number) {
     const now = Math.floor(nowMs / 1000)
-    const { tabs, perUser } = homeCategories(db, origin, { now, userId })
-    const body = JSON.stringify(ok(tabs, { postgraduateDate: postgraduateDate(nowMs) }))
-    const nextDay = cstDayStart(cstDayNumber(nowMs) + 1)
-    const until = Math.min(nextDay, homeChangesAt(db, now, userId) ?? nextDay)
-    return { from: now, until, body, etag: etagOf(body), perUser }
+    return db.transaction(async (tx) => {
+      const { tabs, perUser } = await homeCategories(tx, origin, { now, userId })
+      const body = JSON.stringify(ok(tabs, { postgraduateDate: postgraduateDate(nowMs) }))
+      const nextDay = cstDayStart(cstDayNumber(nowMs) + 1)
+      const until = Math.min(nextDay, (await homeChangesAt(tx, now, userId)) ?? nextDay)
+      return { from: now, until, body, etag: etagOf(body), perUser }
+    }, 'read')
   }
 
-  return (request, reply) => {
+  return async (request, reply) => {
+    const userId = (await optionalUser(request))?.id
     const current = version()
     const nowMs = app.clock()
     const now = Math.floor(nowMs / 1000)
@@ -83,7 +88,6 @@ export function homeAnswers(app: FastifyInstance): (request: FastifyRequest, rep
       shape = null
       answers.clear()
     }
-    const userId = optionalUser(request)?.id
     const keyOf = (perUser: boolean) => (perUser ? `user ${userId ?? 0}` : 'everyone')
     let answer = shape ? answers.get(keyOf(shape.perUser)) : undefined
     if (answer && !holds(answer)) answer = undefined
@@ -94,13 +98,19 @@ export function homeAnswers(app: FastifyInstance): (request: FastifyRequest, rep
       answers.set(key, answer)
     } else {
       // the origin is the configured one, the same for every request
-      const built = build(originOf(request), userId, nowMs)
+      const built = await build(originOf(request), userId, nowMs)
+      // another poll kept the answers of another version meanwhile: this one is not one of them
+      if (shape && shape.version !== current) return send(request, reply, built)
       shape ??= { version: current, from: built.from, until: built.until, perUser: built.perUser }
       if (answers.size >= MAX_ANSWERS) answers.delete(answers.keys().next().value!)
       answers.set(keyOf(built.perUser), built)
       answer = built
     }
-    if (revalidated(request, reply, answer.etag)) return reply.code(304).send()
-    return reply.type('application/json; charset=utf-8').send(answer.body)
+    return send(request, reply, answer)
   }
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  if (revalidated(request, reply, answer.etag)) return reply.code(304).send()
+  return reply.type('application/json; charset=utf-8').send(answer.body)
 }

@@ -31,9 +31,9 @@ function itemView(item: ItemRecord, origin: string) {
 const HOME_SECTION_SIZE = { free: 4, class: 4, open: 4, live: 6 }
 
 /** The sections of the home layout: pictures, menu, live card and the three course sections. */
-function homeLayout(db: Db, items: ItemRecord[], origin: string, viewer: Viewer) {
-  const { free, classes, open } = homeSections(db, viewer.now, HOME_SECTION_SIZE)
-  const rows = new Map(courseRows(db, [...free, ...classes, ...open], viewer).map((r) => [r.id, r]))
+async function homeLayout(db: Db, items: ItemRecord[], origin: string, viewer: Viewer) {
+  const { free, classes, open } = await homeSections(db, viewer.now, HOME_SECTION_SIZE)
+  const rows = new Map((await courseRows(db, [...free, ...classes, ...open], viewer)).map((r) => [r.id, r]))
   const rowsOf = (list: CourseRecord[]) => list.map((c) => rows.get(c.id)!)
   const at = (place: ItemRecord['place']) => items.filter((i) => i.place === place).map((i) => itemView(i, origin))
 
@@ -41,7 +41,7 @@ function homeLayout(db: Db, items: ItemRecord[], origin: string, viewer: Viewer)
     background: at('background'),
     menuList: at('menu'),
     slideList: at('slide'),
-    lbList: upcomingLive(db, viewer.now, HOME_SECTION_SIZE.live).map((b) => liveRow(b, origin)),
+    lbList: (await upcomingLive(db, viewer.now, HOME_SECTION_SIZE.live)).map((b) => liveRow(b, origin)),
     freeData: rowsOf(free),
     // A class's badge counts the subjects it is made of ("3门阅读").
     classData: rowsOf(classes).map((r) => ({ ...r, course_count: r.subject_count })),
@@ -55,10 +55,11 @@ function homeLayout(db: Db, items: ItemRecord[], origin: string, viewer: Viewer)
  * `slideList` and sub-categories `child`. `perUser` says whether the tabs differ per user:
  * only a course offering a coupon does (whether the viewer holds it).
  */
-export function homeCategories(db: Db, origin: string, viewer: Viewer) {
-  const { categories, items, children } = homeTabs(db)
+export async function homeCategories(db: Db, origin: string, viewer: Viewer) {
+  const { categories, items, children } = await homeTabs(db)
   let perUser = false
-  const tabs = categories.map((c) => {
+  const tabs = []
+  for (const c of categories) {
     const own = items.filter((i) => i.category_id === c.id)
     const base = {
       id: c.id,
@@ -67,18 +68,18 @@ export function homeCategories(db: Db, origin: string, viewer: Viewer) {
       data: c.type === 2 ? { content: absoluteFileAttributes(c.content, origin) } : {},
     }
     if (c.type === 0) {
-      const layout = homeLayout(db, own, origin, viewer)
+      const layout = await homeLayout(db, own, origin, viewer)
       perUser ||= [...layout.freeData, ...layout.classData, ...layout.publicData].some(dependsOnViewer)
-      return { ...base, ...layout }
-    }
-    if (c.type === 1) {
-      return {
+      tabs.push({ ...base, ...layout })
+    } else if (c.type === 1) {
+      tabs.push({
         ...base,
         slideList: own.filter((i) => i.place === 'slide').map((i) => itemView(i, origin)),
         child: children.filter((k) => k.parent_id === c.id).map((k) => ({ id: k.id, name: k.name })),
-      }
+      })
+    } else {
+      tabs.push(base)
     }
-    return base
-  })
+  }
   return { tabs, perUser }
 }

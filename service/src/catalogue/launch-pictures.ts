@@ -25,12 +25,12 @@ function redirect(reply: FastifyReply, stored: string | undefined, missing: stri
  */
 export function registerLaunchPictures(app: FastifyInstance): void {
   const { db } = app
-  app.get('/launch/home-picture', (_request, reply) =>
-    redirect(reply, headPicture(db, HOME_CATEGORY_ID), '首页没有头图'),
+  app.get('/launch/home-picture', async (_request, reply) =>
+    redirect(reply, await headPicture(db, HOME_CATEGORY_ID), '首页没有头图'),
   )
-  app.get<{ Params: { id: string } }>('/launch/course-picture/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/launch/course-picture/:id', async (request, reply) => {
     const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0
-    const course = id ? findCourse(db, id) : undefined
-    return redirect(reply, course && (coursePhotos(db, id)[0] ?? course.cover_url), COURSE_NOT_FOUND)
+    const course = id ? await findCourse(db, id) : undefined
+    return redirect(reply, course && ((await coursePhotos(db, id))[0] ?? course.cover_url), COURSE_NOT_FOUND)
   })
 }

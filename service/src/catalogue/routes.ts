@@ -20,19 +20,19 @@ const KEYWORD = { type: 'string', maxLength: 50, default: '', description: '关�
 
 export function registerCatalogue(app: FastifyInstance): void {
   const { db } = app
-  const viewerOf = (request: FastifyRequest): Viewer => ({
+  const viewerOf = async (request: FastifyRequest): Promise<Viewer> => ({
     now: secondsOf(app.clock),
-    userId: optionalUser(request)?.id,
+    userId: (await optionalUser(request))?.id,
   })
 
   // Switches the app reads at every launch.
   route(app, {
     method: 'GET',
     path: 'index/switch',
-    handler: () =>
-      ok(getNumberSetting(db, 'turn_on'), {
-        apple_pay_switch: getNumberSetting(db, 'apple_pay_switch'),
-        kefu_mobile: getSetting(db, 'kefu_mobile') ?? '',
+    handler: async () =>
+      ok(await getNumberSetting(db, 'turn_on'), {
+        apple_pay_switch: await getNumberSetting(db, 'apple_pay_switch'),
+        kefu_mobile: (await getSetting(db, 'kefu_mobile')) ?? '',
       }),
   })
 
@@ -51,7 +51,8 @@ export function registerCatalogue(app: FastifyInstance): void {
     fields: { ...PAGE_FIELDS, cate_id: { type: 'integer', minimum: 1, description: '分类' } },
     required: ['cate_id'],
     // A category with sub-categories lists the courses of all of them.
-    handler: (input, request) => ok(courseRowPage(db, { category: input.cate_id }, input, viewerOf(request))),
+    handler: async (input, request) =>
+      ok(await courseRowPage(db, { category: input.cate_id }, input, await viewerOf(request))),
   })
 
   route<PageInput & { keyword: string; status: 1 | 2 | 3 }>(app, {
@@ -63,17 +64,17 @@ export function registerCatalogue(app: FastifyInstance): void {
       status: { type: 'integer', enum: [1, 2, 3], default: 1, description: '类型' },
     },
     // 1: the courses free to take now; 2: classes; 3: open courses.
-    handler: (input, request) => {
-      const viewer = viewerOf(request)
+    handler: async (input, request) => {
+      const viewer = await viewerOf(request)
       const filter = { list: input.status, keyword: input.keyword.trim(), now: viewer.now }
-      return ok(courseRowPage(db, filter, input, viewer))
+      return ok(await courseRowPage(db, filter, input, viewer))
     },
   })
 
   route(app, {
     method: 'GET',
     path: 'index/getHotSearch',
-    handler: () => ok(hotSearches(db)),
+    handler: async () => ok(await hotSearches(db)),
   })
 
   route<PageInput & { keyword: string; type: 1 | 2 }>(app, {
@@ -85,11 +86,12 @@ export function registerCatalogue(app: FastifyInstance): void {
       type: { type: 'integer', enum: [1, 2], default: 1, description: '搜索类型' },
     },
     // 1: courses by name or teacher; 2: live broadcasts by title or teacher.
-    handler: (input, request) => {
+    handler: async (input, request) => {
       const keyword = input.keyword.trim()
-      const viewer = viewerOf(request)
-      if (input.type === 1) return ok(courseRowPage(db, { search: keyword }, input, viewer))
-      return ok(liveRowPage(matchingLive(db, containsPattern(keyword), viewer.now, input), originOf(request), input))
+      const viewer = await viewerOf(request)
+      if (input.type === 1) return ok(await courseRowPage(db, { search: keyword }, input, viewer))
+      const found = await matchingLive(db, containsPattern(keyword), viewer.now, input)
+      return ok(liveRowPage(found, originOf(request), input))
     },
   })
 
@@ -98,19 +100,19 @@ export function registerCatalogue(app: FastifyInstance): void {
     path: 'index/getDetail',
     fields: { id: { type: 'integer', minimum: 1, description: '阅读编号' } },
     required: ['id'],
-    handler: ({ id }, request) => {
-      const course = findCourse(db, id)
+    handler: async ({ id }, request) => {
+      const course = await findCourse(db, id)
       if (!course) return fail(COURSE_NOT_FOUND)
-      const viewer = viewerOf(request)
-      const state = viewerState(db, id, viewer)
+      const viewer = await viewerOf(request)
+      const state = await viewerState(db, id, viewer)
       const sold = state.is_buy === 1 ? soldFileAddresses(app.config, viewer.userId!, viewer.now) : null
-      const outline = outlineOf(db, id, sold)
-      const photos = coursePhotos(db, id)
+      const outline = await outlineOf(db, id, sold)
+      const photos = await coursePhotos(db, id)
       return ok({
-        ...courseRows(db, [course], viewer)[0]!,
+        ...(await courseRows(db, [course], viewer))[0]!,
         content: absoluteFileAttributes(course.content, originOf(request)),
         photos_arr: photos.length ? photos : [course.cover_url],
-        kefu_mobile: course.kefu_mobile || getSetting(db, 'kefu_mobile') || '',
+        kefu_mobile: course.kefu_mobile || (await getSetting(db, 'kefu_mobile')) || '',
         ...state,
         tryList: trialLessons(outline),
         courseList: outline,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, containsPattern, idList, queryPage, statement } from '../db/sql.ts'
+import { containsPattern, idList, queryPage } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
 
 /** A course as stored (the API's "schedule"). */
@@ -88,14 +88,15 @@ export interface ItemRecord {
   url: string
 }
 
-export function findCourse(db: Db, id: number): CourseRecord | undefined {
-  return statement<CourseRecord>(db, 'SELECT * FROM courses WHERE id = ? AND status = 1').get(id)
+export async function findCourse(db: Db, id: number): Promise<CourseRecord | undefined> {
+  return db.get<CourseRecord>('SELECT * FROM courses WHERE id = ? AND status = 1', id)
 }
 
 /** The courses of the ids, those taken off sale included (what a user owns or ordered stays readable). */
-export function coursesByIds(db: Db, ids: readonly number[]): Map<number, CourseRecord> {
+export async function coursesByIds(db: Db, ids: readonly number[]): Promise<Map<number, CourseRecord>> {
   if (ids.length === 0) return new Map()
-  const rows = statement<CourseRecord>(db, 'SELECT * FROM courses WHERE id IN (SELECT value FROM json_each(?))').all(
+  const rows = await db.all<CourseRecord>(
+    'SELECT * FROM courses WHERE id IN (SELECT value FROM json_each(?))',
     idList([...new Set(ids)]),
   )
   return new Map(rows.map((c) => [c.id, c]))
@@ -144,7 +145,11 @@ function conditionOf(filter: CourseFilter): { where: string; args: unknown[] } {
 }
 
 /** One page of the courses on sale the filter holds, recommended ones first. */
-export function coursePage(db: Db, filter: CourseFilter, page: PageInput): { rows: CourseRecord[]; total: number } {
+export async function coursePage(
+  db: Db,
+  filter: CourseFilter,
+  page: PageInput,
+): Promise<{ rows: CourseRecord[]; total: number }> {
   const { where, args } = conditionOf(filter)
   return queryPage<CourseRecord>(
     db,
@@ -162,20 +167,20 @@ const SECTION = 'SELECT c.* FROM courses c WHERE c.status = 1 AND'
 const SECTION_ORDER = 'ORDER BY c.is_recommend DESC, c.sort, c.id LIMIT ?'
 
 /** The courses of the home layout's three sections: free at `now`, recommended classes, recommended open courses. */
-export function homeSections(
+export async function homeSections(
   db: Db,
   now: number,
   size: { free: number; class: number; open: number },
-): { free: CourseRecord[]; classes: CourseRecord[]; open: CourseRecord[] } {
+): Promise<{ free: CourseRecord[]; classes: CourseRecord[]; open: CourseRecord[] }> {
   return {
-    free: statement<CourseRecord>(db, `${SECTION} ${FREE_COURSE} ${SECTION_ORDER}`).all(now, now, size.free),
-    classes: statement<CourseRecord>(
-      db,
+    free: await db.all<CourseRecord>(`${SECTION} ${FREE_COURSE} ${SECTION_ORDER}`, now, now, size.free),
+    classes: await db.all<CourseRecord>(
       `${SECTION} c.kind = 'class' AND c.is_recommend = 1 AND NOT ${FREE_COURSE} ${SECTION_ORDER}`,
-    ).all(now, now, size.class),
-    open: statement<CourseRecord>(db, `${SECTION} c.kind = 'open' AND c.is_recommend = 1 ${SECTION_ORDER}`).all(
-      size.open,
+      now,
+      now,
+      size.class,
     ),
+    open: await db.all<CourseRecord>(`${SECTION} c.kind = 'open' AND c.is_recommend = 1 ${SECTION_ORDER}`, size.open),
   }
 }
 
@@ -183,15 +188,17 @@ export function homeSections(
 const KIND_ORDER = 'CASE d.type WHEN 3 THEN 0 WHEN 1 THEN 1 ELSE 2 END'
 
 /** The activities running at `now` on the courses, per course in order of precedence. */
-export function runningDiscounts(db: Db, courseIds: number[], now: number): DiscountRecord[] {
+export async function runningDiscounts(db: Db, courseIds: number[], now: number): Promise<DiscountRecord[]> {
   if (courseIds.length === 0) return []
-  return statement<DiscountRecord>(
-    db,
+  return db.all<DiscountRecord>(
     `SELECT d.* FROM discounts d
       WHERE d.status = 1 AND d.course_id IN (SELECT value FROM json_each(?))
         AND (d.start_time IS NULL OR d.start_time <= ?) AND (d.end_time IS NULL OR d.end_time > ?)
       ORDER BY d.course_id, ${KIND_ORDER}, d.id DESC`,
-  ).all(idList(courseIds), now, now)
+    idList(courseIds),
+    now,
+    now,
+  )
 }
 
 function groupBy<T extends { course_id: number }>(rows: T[]): Map<number, Omit<T, 'course_id'>[]> {
@@ -205,8 +212,8 @@ function groupBy<T extends { course_id: number }>(rows: T[]): Map<number, Omit<T
 }
 
 /** `sql` takes the JSON list of course ids and answers (course_id, n) rows. */
-function countsBy(db: Db, sql: string, ids: string): Map<number, number> {
-  const rows = statement<{ course_id: number; n: number }>(db, sql).all(ids)
+async function countsBy(db: Db, sql: string, ids: string): Promise<Map<number, number>> {
+  const rows = await db.all<{ course_id: number; n: number }>(sql, ids)
   return new Map(rows.map((r) => [r.course_id, r.n]))
 }
 
@@ -221,24 +228,24 @@ export interface CourseDetails {
 }
 
 /** What the course rows show besides the courses themselves, one query per kind of detail for all of them. */
-export function courseDetails(db: Db, courseIds: number[]): CourseDetails {
+export async function courseDetails(db: Db, courseIds: number[]): Promise<CourseDetails> {
   const ids = idList(courseIds)
   return {
     labels: groupBy(
-      statement<LabelView & { course_id: number }>(
-        db,
+      await db.all<LabelView & { course_id: number }>(
         `SELECT cl.course_id, l.id, l.name, l.color FROM course_labels cl JOIN labels l ON l.id = cl.label_id
           WHERE cl.course_id IN (SELECT value FROM json_each(?)) ORDER BY cl.sort, l.id`,
-      ).all(ids),
+        ids,
+      ),
     ),
     teachers: groupBy(
-      statement<TeacherView & { course_id: number }>(
-        db,
+      await db.all<TeacherView & { course_id: number }>(
         `SELECT ct.course_id, t.id, t.name, t.avatar_url, t.title FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
           WHERE ct.course_id IN (SELECT value FROM json_each(?)) ORDER BY ct.sort, t.id`,
-      ).all(ids),
+        ids,
+      ),
     ),
-    lessonCounts: countsBy(
+    lessonCounts: await countsBy(
       db,
       `SELECT cs.course_id, COUNT(l.id) AS n FROM course_subjects cs
          JOIN chapters ch ON ch.subject_id = cs.subject_id
@@ -247,12 +254,12 @@ export function courseDetails(db: Db, courseIds: number[]): CourseDetails {
         WHERE cs.course_id IN (SELECT value FROM json_each(?)) GROUP BY cs.course_id`,
       ids,
     ),
-    subjectCounts: countsBy(
+    subjectCounts: await countsBy(
       db,
       'SELECT course_id, COUNT(*) AS n FROM course_subjects WHERE course_id IN (SELECT value FROM json_each(?)) GROUP BY course_id',
       ids,
     ),
-    owners: countsBy(
+    owners: await countsBy(
       db,
       'SELECT course_id, COUNT(*) AS n FROM user_courses WHERE course_id IN (SELECT value FROM json_each(?)) GROUP BY course_id',
       ids,
@@ -261,9 +268,8 @@ export function courseDetails(db: Db, courseIds: number[]): CourseDetails {
 }
 
 /** The outline of a course in order: subjects → chapters → sections → lessons. */
-export function outlineRows(db: Db, courseId: number): OutlineRow[] {
-  return statement<OutlineRow>(
-    db,
+export async function outlineRows(db: Db, courseId: number): Promise<OutlineRow[]> {
+  return db.all<OutlineRow>(
     `SELECT cs.subject_id, sub.name AS subject_name, ch.id AS chapter_id, ch.name AS chapter_name,
             s.id AS section_id, s.name AS section_name, l.id AS lesson_id, l.name AS lesson_name,
             l.type, l.src, l.filesize, l.duration, l.poster, l.is_try
@@ -274,34 +280,34 @@ export function outlineRows(db: Db, courseId: number): OutlineRow[] {
        LEFT JOIN lessons l ON l.section_id = s.id
       WHERE cs.course_id = ?
       ORDER BY cs.sort, cs.subject_id, ch.sort, ch.id, s.sort, s.id, l.sort, l.id`,
-  ).all(courseId)
-}
-
-export function coursePhotos(db: Db, courseId: number): string[] {
-  return columnStatement<string>(db, 'SELECT image_url FROM course_photos WHERE course_id = ? ORDER BY sort, id').all(
     courseId,
   )
 }
 
-export function hotSearches(db: Db): { id: number; name: string }[] {
-  return statement<{ id: number; name: string }>(db, 'SELECT id, name FROM hot_searches ORDER BY sort, id').all()
+export async function coursePhotos(db: Db, courseId: number): Promise<string[]> {
+  return db.column<string>('SELECT image_url FROM course_photos WHERE course_id = ? ORDER BY sort, id', courseId)
+}
+
+export async function hotSearches(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM hot_searches ORDER BY sort, id')
 }
 
 /** The home tabs (top-level categories) in order, with their items and their sub-categories. */
-export function homeTabs(db: Db): { categories: CategoryRecord[]; items: ItemRecord[]; children: CategoryRecord[] } {
-  const categories = statement<CategoryRecord>(
-    db,
+export async function homeTabs(
+  db: Db,
+): Promise<{ categories: CategoryRecord[]; items: ItemRecord[]; children: CategoryRecord[] }> {
+  const categories = await db.all<CategoryRecord>(
     'SELECT id, parent_id, name, type, content FROM categories WHERE parent_id IS NULL AND status = 1 ORDER BY sort, id',
-  ).all()
+  )
   const ids = idList(categories.map((c) => c.id))
-  const items = statement<ItemRecord>(
-    db,
+  const items = await db.all<ItemRecord>(
     'SELECT * FROM category_items WHERE category_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
-  ).all(ids)
-  const children = statement<CategoryRecord>(
-    db,
+    ids,
+  )
+  const children = await db.all<CategoryRecord>(
     'SELECT id, parent_id, name FROM categories WHERE status = 1 AND parent_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
-  ).all(ids)
+    ids,
+  )
   return { categories, items, children }
 }
 
@@ -311,10 +317,9 @@ export function homeTabs(db: Db): { categories: CategoryRecord[]; items: ItemRec
  * copy of a coupon held by `userId` expiring; `now + 1` while a coupon valid for days from its
  * receipt is offered (its expiry counts from the current second). Null when none is ahead.
  */
-export function homeChangesAt(db: Db, now: number, userId: number | undefined): number | null {
+export async function homeChangesAt(db: Db, now: number, userId: number | undefined): Promise<number | null> {
   return (
-    columnStatement<number | null>(
-      db,
+    (await db.value<number | null>(
       `SELECT MIN(t) FROM (
          SELECT start_time AS t FROM discounts WHERE status = 1 AND start_time > :now
          UNION ALL SELECT end_time FROM discounts WHERE status = 1 AND end_time > :now
@@ -326,25 +331,26 @@ export function homeChangesAt(db: Db, now: number, userId: number | undefined): 
          UNION ALL SELECT end_time FROM live_broadcasts WHERE status = 1 AND end_time > :now
          UNION ALL SELECT expires_time FROM user_coupons WHERE user_id = :user AND status = 1 AND expires_time > :now
        )`,
-    ).get({ now, user: userId ?? null }) ?? null
+      { now, user: userId ?? null },
+    )) ?? null
   )
 }
 
 /** Whether a file-host path is a sold lesson file: a lesson's file, and no trial lesson's. */
-export function isSoldFile(db: Db, src: string): boolean {
-  const found = statement<{ lessons: number; trial: number | null }>(
-    db,
+export async function isSoldFile(db: Db, src: string): Promise<boolean> {
+  const found = await db.get<{ lessons: number; trial: number | null }>(
     'SELECT COUNT(*) AS lessons, MAX(is_try) AS trial FROM lessons WHERE src = ?',
-  ).get(src)
+    src,
+  )
   return (found?.lessons ?? 0) > 0 && found?.trial !== 1
 }
 
 /** The first head picture of a top-level category, if it is shown and has one. */
-export function headPicture(db: Db, categoryId: number): string | undefined {
-  return columnStatement<string>(
-    db,
+export async function headPicture(db: Db, categoryId: number): Promise<string | undefined> {
+  return db.value<string>(
     `SELECT i.image_url FROM category_items i JOIN categories c ON c.id = i.category_id
      WHERE c.id = ? AND c.parent_id IS NULL AND c.status = 1 AND i.place = 'background' AND i.image_url != ''
      ORDER BY i.sort, i.id LIMIT 1`,
-  ).get(categoryId)
+    categoryId,
+  )
 }

@@ -26,13 +26,13 @@ export function registerCoupons(app: FastifyInstance): void {
     method: 'GET',
     path: 'coupons/getCouponsList',
     fields: PAGE_FIELDS,
-    handler: (input, request) => {
+    handler: async (input, request) => {
       const now = secondsOf(app.clock)
-      const userId = optionalUser(request)?.id ?? null
-      const { rows: coupons, total } = offeredPage(db, userId, now, input)
+      const userId = (await optionalUser(request))?.id ?? null
+      const { rows: coupons, total } = await offeredPage(db, userId, now, input)
       const ids = coupons.map((c) => c.id)
-      const held = userId === null ? new Map() : heldCoupons(db, userId, ids, now)
-      const counts = userId === null ? new Map<number, number>() : receivedCounts(db, userId, ids)
+      const held = userId === null ? new Map() : await heldCoupons(db, userId, ids, now)
+      const counts = userId === null ? new Map<number, number>() : await receivedCounts(db, userId, ids)
       const rows = coupons.map((c) => ({
         id: c.id,
         name: c.name,
@@ -60,8 +60,8 @@ export function registerCoupons(app: FastifyInstance): void {
     fields: { coupons_id: { type: 'integer', minimum: 1, description: '优惠券' } },
     required: ['coupons_id'],
     // `data` is the id of the user's new coupon, which an order applies as `coupons_id`.
-    handler: ({ coupons_id }, { user, now, db }) =>
-      ok(receiveCoupon(db, user.id, coupons_id, now), undefined, '领取成功'),
+    handler: async ({ coupons_id }, { user, now, db }) =>
+      ok(await receiveCoupon(db, user.id, coupons_id, now), undefined, '领取成功'),
   })
 
   route<PageInput & { coupons_id: number }>(app, {
@@ -70,11 +70,11 @@ export function registerCoupons(app: FastifyInstance): void {
     fields: { ...PAGE_FIELDS, coupons_id: { type: 'integer', minimum: 1, description: '优惠券' } },
     required: ['coupons_id'],
     // A coupon for every course applies to the paid ones.
-    handler: (input, request) => {
-      const coupon = findCoupon(db, input.coupons_id)
+    handler: async (input, request) => {
+      const coupon = await findCoupon(db, input.coupons_id)
       if (!coupon) return fail(COUPON_NOT_FOUND)
-      const viewer = { now: secondsOf(app.clock), userId: optionalUser(request)?.id }
-      return ok(courseRowPage(db, { coupon }, input, viewer))
+      const viewer = { now: secondsOf(app.clock), userId: (await optionalUser(request))?.id }
+      return ok(await courseRowPage(db, { coupon }, input, viewer))
     },
   })
 
@@ -87,9 +87,9 @@ export function registerCoupons(app: FastifyInstance): void {
       ...PAGE_FIELDS,
       status: { type: 'integer', enum: [UNUSED, USED, INVALID], default: UNUSED, description: '优惠券状态' },
     },
-    handler: (input, { user, now, db }) => {
-      const counts = myCouponCounts(db, user.id, now)
-      const rows = myCouponPage(db, user.id, input.status, now, input)
+    handler: async (input, { user, now, db }) => {
+      const counts = await myCouponCounts(db, user.id, now)
+      const rows = await myCouponPage(db, user.id, input.status, now, input)
       const total = [counts.count1, counts.count2, counts.count3][input.status - 1]!
       return ok({
         ...pageOf(
@@ -111,11 +111,11 @@ export function registerCoupons(app: FastifyInstance): void {
     access: 'read',
     fields: { ...PAGE_FIELDS, goods_id: { type: 'integer', minimum: 1, description: '阅读编号' } },
     required: ['goods_id'],
-    handler: (input, { user, now, db }) => {
-      const course = findCourse(db, input.goods_id) ?? refuse(COURSE_NOT_FOUND)
-      const offer = offerOf(db, course, now)
+    handler: async (input, { user, now, db }) => {
+      const course = (await findCourse(db, input.goods_id)) ?? refuse(COURSE_NOT_FOUND)
+      const offer = await offerOf(db, course, now)
       if (offer.kind === 'free' || offer.kind === 'flash') return ok(pageOf([], 0, input))
-      const { rows, total } = fittingCouponPage(db, user.id, course.id, toCents(course.price), now, input)
+      const { rows, total } = await fittingCouponPage(db, user.id, course.id, toCents(course.price), now, input)
       return ok(
         pageOf(
           rows.map((r) => myCouponView(r, now)),

@@ -1,6 +1,6 @@
 import { validUntil } from '../core/validity.ts'
 import type { Db } from '../db/index.ts'
-import { idList, queryPage, statement } from '../db/sql.ts'
+import { idList, queryPage } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
 import { type PageInput, offsetOf } from '../http/paging.ts'
 import {
@@ -13,16 +13,16 @@ import {
   receiveProblem,
 } from './rules.ts'
 
-export function findCoupon(db: Db, id: number): CouponRecord | undefined {
-  return statement<CouponRecord>(db, 'SELECT * FROM coupons WHERE id = ? AND status = 1').get(id)
+export async function findCoupon(db: Db, id: number): Promise<CouponRecord | undefined> {
+  return db.get<CouponRecord>('SELECT * FROM coupons WHERE id = ? AND status = 1', id)
 }
 
-export function couponsByIds(db: Db, ids: number[]): Map<number, CouponRecord> {
+export async function couponsByIds(db: Db, ids: number[]): Promise<Map<number, CouponRecord>> {
   if (ids.length === 0) return new Map()
-  const rows = statement<CouponRecord>(
-    db,
+  const rows = await db.all<CouponRecord>(
     'SELECT * FROM coupons WHERE status = 1 AND id IN (SELECT value FROM json_each(?))',
-  ).all(idList(ids))
+    idList(ids),
+  )
   return new Map(rows.map((c) => [c.id, c]))
 }
 
@@ -32,14 +32,21 @@ export interface HeldCoupon {
 }
 
 /** For each coupon, the user's unused, still valid copy that ends first. */
-export function heldCoupons(db: Db, userId: number, couponIds: number[], now: number): Map<number, HeldCoupon> {
+export async function heldCoupons(
+  db: Db,
+  userId: number,
+  couponIds: number[],
+  now: number,
+): Promise<Map<number, HeldCoupon>> {
   if (couponIds.length === 0) return new Map()
-  const rows = statement<HeldCoupon & { coupon_id: number }>(
-    db,
+  const rows = await db.all<HeldCoupon & { coupon_id: number }>(
     `SELECT id, coupon_id, expires_time FROM user_coupons
       WHERE user_id = ? AND status = 1 AND expires_time > ? AND coupon_id IN (SELECT value FROM json_each(?))
       ORDER BY expires_time DESC, id DESC`,
-  ).all(userId, now, idList(couponIds))
+    userId,
+    now,
+    idList(couponIds),
+  )
   // Rows come latest first, so the one ending first is written last and wins.
   const held = new Map<number, HeldCoupon>()
   for (const r of rows) held.set(r.coupon_id, { id: r.id, expires_time: r.expires_time })
@@ -47,21 +54,22 @@ export function heldCoupons(db: Db, userId: number, couponIds: number[], now: nu
 }
 
 /** How many copies of each coupon the user has received in all (used ones included). */
-export function receivedCounts(db: Db, userId: number, couponIds: number[]): Map<number, number> {
+export async function receivedCounts(db: Db, userId: number, couponIds: number[]): Promise<Map<number, number>> {
   if (couponIds.length === 0) return new Map()
-  const rows = statement<{ coupon_id: number; n: number }>(
-    db,
+  const rows = await db.all<{ coupon_id: number; n: number }>(
     `SELECT coupon_id, COUNT(*) AS n FROM user_coupons
       WHERE user_id = ? AND coupon_id IN (SELECT value FROM json_each(?)) GROUP BY coupon_id`,
-  ).all(userId, idList(couponIds))
+    userId,
+    idList(couponIds),
+  )
   return new Map(rows.map((r) => [r.coupon_id, r.n]))
 }
 
 /** Whether the coupon may be used for the course: every paid course, or the listed ones. */
-export function couponCoversCourse(db: Db, coupon: CouponRecord, courseId: number): boolean {
+export async function couponCoversCourse(db: Db, coupon: CouponRecord, courseId: number): Promise<boolean> {
   if (coupon.scope === 0) return true
   return (
-    statement(db, 'SELECT 1 FROM coupon_courses WHERE coupon_id = ? AND course_id = ?').get(coupon.id, courseId) !==
+    (await db.get('SELECT 1 FROM coupon_courses WHERE coupon_id = ? AND course_id = ?', coupon.id, courseId)) !==
     undefined
   )
 }
@@ -72,26 +80,26 @@ export function couponCoversCourse(db: Db, coupon: CouponRecord, courseId: numbe
  * already received as often as one user may. The stock is taken by a guarded update
  * inside an immediate transaction, so two callers can never both take the last one.
  */
-export function receiveCoupon(db: Db, userId: number, couponId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const coupon = findCoupon(db, couponId) ?? refuse(COUPON_NOT_FOUND)
-      const problem = receiveProblem(coupon, receivedCounts(db, userId, [couponId]).get(couponId) ?? 0, now)
-      if (problem) refuse(problem)
-      if (coupon.stock_left !== null) {
-        const taken = statement(
-          db,
-          'UPDATE coupons SET stock_left = stock_left - 1 WHERE id = ? AND stock_left > 0',
-        ).run(couponId)
-        if (taken.changes === 0) refuse('优惠券已被领完')
-      }
-      const info = statement(
-        db,
-        'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_time) VALUES (?, ?, ?, ?)',
-      ).run(userId, couponId, now, validUntil(coupon, now))
-      return Number(info.lastInsertRowid)
-    })
-    .immediate()
+export async function receiveCoupon(db: Db, userId: number, couponId: number, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const coupon = (await findCoupon(tx, couponId)) ?? refuse(COUPON_NOT_FOUND)
+    const problem = receiveProblem(coupon, (await receivedCounts(tx, userId, [couponId])).get(couponId) ?? 0, now)
+    if (problem) refuse(problem)
+    if (coupon.stock_left !== null) {
+      const taken = await tx.run(
+        'UPDATE coupons SET stock_left = stock_left - 1 WHERE id = ? AND stock_left > 0',
+        couponId,
+      )
+      if (taken === 0) refuse('优惠券已被领完')
+    }
+    return tx.insert(
+      'INSERT INTO user_coupons (user_id, coupon_id, received_at, expires_time) VALUES (?, ?, ?, ?)',
+      userId,
+      couponId,
+      now,
+      validUntil(coupon, now),
+    )
+  })
 }
 
 /**
@@ -105,12 +113,12 @@ const OFFERED = `c.status = 1 AND c.receive_start <= ? AND c.receive_end > ?
   AND (? IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) < c.per_user)`
 
 /** One page of the coupons the centre offers at `now` to the user (null: a guest). */
-export function offeredPage(
+export async function offeredPage(
   db: Db,
   userId: number | null,
   now: number,
   page: PageInput,
-): { rows: CouponRecord[]; total: number } {
+): Promise<{ rows: CouponRecord[]; total: number }> {
   const args = [now, now, now, userId, userId]
   return queryPage<CouponRecord>(
     db,
@@ -131,21 +139,23 @@ export interface UserCoupon {
 }
 
 /** The user's own coupon record; someone else's, or an unknown id, is refused alike. */
-export function userCouponOf(db: Db, userId: number, id: number): UserCoupon {
-  const row = statement<CouponRecord & Omit<UserCoupon, 'coupon'>>(
-    db,
+export async function userCouponOf(db: Db, userId: number, id: number): Promise<UserCoupon> {
+  const row = await db.get<CouponRecord & Omit<UserCoupon, 'coupon'>>(
     `SELECT uc.id AS user_coupon_id, uc.status AS user_coupon_status, uc.expires_time AS user_expires_time, c.*
        FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
       WHERE uc.id = ? AND uc.user_id = ?`,
-  ).get(id, userId)
+    id,
+    userId,
+  )
   if (!row) refuse(COUPON_NOT_FOUND)
   const { user_coupon_id, user_coupon_status, user_expires_time, ...coupon } = row
   return { user_coupon_id, user_coupon_status, user_expires_time, coupon }
 }
 
 /** Uses up the user's coupon record (an order paid with it). */
-export function useCoupon(db: Db, userId: number, userCouponId: number, now: number): void {
-  statement(db, 'UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ? AND user_id = ? AND status = 1').run(
+export async function useCoupon(db: Db, userId: number, userCouponId: number, now: number): Promise<void> {
+  await db.run(
+    'UPDATE user_coupons SET status = 2, used_at = ? WHERE id = ? AND user_id = ? AND status = 1',
     now,
     userCouponId,
     userId,
@@ -182,22 +192,34 @@ export interface StateCounts {
 }
 
 /** How many of the user's coupons each tab holds at `now`. */
-export function myCouponCounts(db: Db, userId: number, now: number): StateCounts {
-  return statement<StateCounts>(
-    db,
+export async function myCouponCounts(db: Db, userId: number, now: number): Promise<StateCounts> {
+  return (await db.get<StateCounts>(
     `SELECT COALESCE(SUM(CASE WHEN ${STATE_SQL[UNUSED]} THEN 1 ELSE 0 END), 0) AS count1,
             COALESCE(SUM(CASE WHEN ${STATE_SQL[USED]} THEN 1 ELSE 0 END), 0) AS count2,
             COALESCE(SUM(CASE WHEN ${STATE_SQL[INVALID]} THEN 1 ELSE 0 END), 0) AS count3
        FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`,
-  ).get(now, now, now, userId)!
+    now,
+    now,
+    now,
+    userId,
+  ))!
 }
 
 /** One page of the user's coupons in one state (UNUSED, USED or INVALID). */
-export function myCouponPage(db: Db, userId: number, state: number, now: number, page: PageInput): MyCouponRow[] {
-  return statement<MyCouponRow>(
-    db,
+export async function myCouponPage(
+  db: Db,
+  userId: number,
+  state: number,
+  now: number,
+  page: PageInput,
+): Promise<MyCouponRow[]> {
+  return db.all<MyCouponRow>(
     `${MINE} WHERE uc.user_id = ? AND ${STATE_SQL[state]} ORDER BY ${ORDER_SQL[state]} LIMIT ? OFFSET ?`,
-  ).all(userId, now, page.limit, offsetOf(page))
+    userId,
+    now,
+    page.limit,
+    offsetOf(page),
+  )
 }
 
 const FITTING = `uc.user_id = ? AND ${STATE_SQL[UNUSED]}
@@ -208,14 +230,14 @@ const FITTING = `uc.user_id = ? AND ${STATE_SQL[UNUSED]}
  * One page of the user's coupons an order of the course at `priceCents` can apply:
  * unused, still valid, for this course, threshold met; largest amount first.
  */
-export function fittingCouponPage(
+export async function fittingCouponPage(
   db: Db,
   userId: number,
   courseId: number,
   priceCents: number,
   now: number,
   page: PageInput,
-): { rows: MyCouponRow[]; total: number } {
+): Promise<{ rows: MyCouponRow[]; total: number }> {
   const args = [userId, now, courseId, priceCents]
   return queryPage<MyCouponRow>(
     db,

@@ -30,25 +30,25 @@ export function registerCourse(app: FastifyInstance): void {
       sync_time: { type: 'number', minimum: 0, description: '同步时间' },
     },
     required: ['course_id', 'content_id', 'play_time'],
-    handler: ({ course_id, content_id, play_time }, { user, now, db }) => {
-      const lesson = findVideoLesson(db, content_id)
+    handler: async ({ course_id, content_id, play_time }, { user, now, db }) => {
+      const lesson = await findVideoLesson(db, content_id)
       if (!lesson || lesson.subject_id !== course_id) refuse(LESSON_NOT_FOUND)
       // Every valid course of the user that holds the lesson's subject follows its progress.
-      const records = recordsHoldingSubject(db, user.id, course_id, now)
+      const records = await recordsHoldingSubject(db, user.id, course_id, now)
       if (records.length === 0 && lesson.is_try !== 1) refuse(NOT_OWNED)
 
       const position = lesson.duration > 0 ? Math.min(Math.floor(play_time), lesson.duration) : Math.floor(play_time)
-      const prev = progressOf(db, user.id, [lesson.id]).get(lesson.id)
+      const prev = (await progressOf(db, user.id, [lesson.id])).get(lesson.id)
       const watched =
         (prev?.watched ?? 0) + watchedStep(prev?.position ?? 0, position, prev ? now - prev.updated_at : 0)
       const finished = prev?.is_finished === 1 || finishedAt(position, watched, lesson.duration) ? 1 : 0
-      saveProgress(db, user.id, lesson.id, { position, watched, is_finished: finished, updated_at: now })
-      const studies = courseStudies(
+      await saveProgress(db, user.id, lesson.id, { position, watched, is_finished: finished, updated_at: now })
+      const studies = await courseStudies(
         db,
         user.id,
         records.map((r) => r.course_id),
       )
-      for (const r of records) setLearnPercent(db, user.id, r.id, studies.get(r.course_id)!.learn_percent)
+      for (const r of records) await setLearnPercent(db, user.id, r.id, studies.get(r.course_id)!.learn_percent)
       return ok({ content_id: lesson.id, play_time: position, watched, is_finished: finished })
     },
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { idList, statement } from '../db/sql.ts'
+import { idList } from '../db/sql.ts'
 import { type CourseStudy, type LessonProgress, studyOf } from './progress.ts'
 
 /** The video lessons of a course: its subjects → chapters → sections → lessons (alias cs for course_subjects). */
@@ -22,24 +22,25 @@ export interface VideoLesson {
 }
 
 /** The video lessons of a course, in outline order. */
-export function courseVideos(db: Db, courseId: number): VideoLesson[] {
-  return statement<VideoLesson>(
-    db,
+export async function courseVideos(db: Db, courseId: number): Promise<VideoLesson[]> {
+  return db.all<VideoLesson>(
     `SELECT l.*, ch.subject_id AS l_subject FROM ${VIDEO_JOIN} WHERE cs.course_id = ? ORDER BY ${OUTLINE_ORDER}`,
-  ).all(courseId)
+    courseId,
+  )
 }
 
-export function progressOf(
+export async function progressOf(
   db: Db,
   userId: number,
   lessonIds: number[],
-): Map<number, LessonProgress & { lesson_id: number }> {
+): Promise<Map<number, LessonProgress & { lesson_id: number }>> {
   if (lessonIds.length === 0) return new Map()
-  const rows = statement<LessonProgress & { lesson_id: number }>(
-    db,
+  const rows = await db.all<LessonProgress & { lesson_id: number }>(
     `SELECT lesson_id, position, watched, is_finished, updated_at FROM lesson_progress
       WHERE user_id = ? AND lesson_id IN (SELECT value FROM json_each(?))`,
-  ).all(userId, idList(lessonIds))
+    userId,
+    idList(lessonIds),
+  )
   return new Map(rows.map((r) => [r.lesson_id, r]))
 }
 
@@ -53,16 +54,17 @@ interface StudyRow {
 }
 
 /** The user's study of each of the courses, from one query over all their video lessons. */
-export function courseStudies(db: Db, userId: number, courseIds: number[]): Map<number, CourseStudy> {
+export async function courseStudies(db: Db, userId: number, courseIds: number[]): Promise<Map<number, CourseStudy>> {
   const rows = courseIds.length
-    ? statement<StudyRow>(
-        db,
+    ? await db.all<StudyRow>(
         `SELECT cs.course_id, l.duration, p.position, p.watched, p.is_finished, p.updated_at
            FROM ${VIDEO_JOIN}
            LEFT JOIN lesson_progress p ON p.lesson_id = l.id AND p.user_id = ?
           WHERE cs.course_id IN (SELECT value FROM json_each(?))
           ORDER BY cs.course_id, ${OUTLINE_ORDER}`,
-      ).all(userId, idList(courseIds))
+        userId,
+        idList(courseIds),
+      )
     : []
   const lessons = new Map<number, { duration: number; progress: LessonProgress | undefined }[]>()
   for (const r of rows) {
@@ -75,8 +77,8 @@ export function courseStudies(db: Db, userId: number, courseIds: number[]): Map<
   return new Map(courseIds.map((id) => [id, studyOf(lessons.get(id) ?? [])]))
 }
 
-export function courseStudy(db: Db, userId: number, courseId: number): CourseStudy {
-  return courseStudies(db, userId, [courseId]).get(courseId)!
+export async function courseStudy(db: Db, userId: number, courseId: number): Promise<CourseStudy> {
+  return (await courseStudies(db, userId, [courseId])).get(courseId)!
 }
 
 export interface PlayableLesson {
@@ -86,39 +88,46 @@ export interface PlayableLesson {
   subject_id: number
 }
 
-export function findVideoLesson(db: Db, id: number): PlayableLesson | undefined {
-  return statement<PlayableLesson>(
-    db,
+export async function findVideoLesson(db: Db, id: number): Promise<PlayableLesson | undefined> {
+  return db.get<PlayableLesson>(
     `SELECT l.id, l.duration, l.is_try, ch.subject_id FROM lessons l
        JOIN sections s ON s.id = l.section_id JOIN chapters ch ON ch.id = s.chapter_id
       WHERE l.id = ? AND l.type = 'video'`,
-  ).get(id)
+    id,
+  )
 }
 
 /** The user's records, valid at `now`, of the courses that hold the subject. */
-export function recordsHoldingSubject(
+export async function recordsHoldingSubject(
   db: Db,
   userId: number,
   subjectId: number,
   now: number,
-): { id: number; course_id: number }[] {
-  return statement<{ id: number; course_id: number }>(
-    db,
+): Promise<{ id: number; course_id: number }[]> {
+  return db.all<{ id: number; course_id: number }>(
     `SELECT uc.id, uc.course_id FROM user_courses uc JOIN course_subjects cs ON cs.course_id = uc.course_id
       WHERE uc.user_id = ? AND cs.subject_id = ? AND uc.expires_time > ?`,
-  ).all(userId, subjectId, now)
+    userId,
+    subjectId,
+    now,
+  )
 }
 
-export function saveProgress(db: Db, userId: number, lessonId: number, p: LessonProgress): void {
-  statement(
-    db,
+export async function saveProgress(db: Db, userId: number, lessonId: number, p: LessonProgress): Promise<void> {
+  await db.run(
     `INSERT INTO lesson_progress (user_id, lesson_id, position, watched, is_finished, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, lesson_id) DO UPDATE SET position = excluded.position, watched = excluded.watched,
        is_finished = excluded.is_finished, updated_at = excluded.updated_at`,
-  ).run(userId, lessonId, p.position, p.watched, p.is_finished, p.updated_at)
+    userId,
+    lessonId,
+    p.position,
+    p.watched,
+    p.is_finished,
+    p.updated_at,
+  )
 }
 
-export function setLearnPercent(db: Db, userId: number, recordId: number, percent: number): void {
-  statement(db, 'UPDATE user_courses SET learn_percent = ? WHERE id = ? AND user_id = ?').run(percent, recordId, userId)
+export async function setLearnPercent(db: Db, userId: number, recordId: number, percent: number): Promise<void> {
+  await db.run('UPDATE user_courses SET learn_percent = ? WHERE id = ? AND user_id = ?', percent, recordId, userId)
 }

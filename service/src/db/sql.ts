@@ -18,7 +18,7 @@ export interface Db {
   run(sql: string, ...args: unknown[]): Promise<number>
   /** Runs an INSERT of one row into a table with an `id` column; answers the new row's id. */
   insert(sql: string, ...args: unknown[]): Promise<number>
-  /** Runs statements without parameters, one after another (schema changes, a test's setup). */
+  /** Runs statements without parameters, one after another: schema changes, in SQLite's spelling. */
   exec(sql: string): Promise<void>
   /**
    * Runs `work` in one transaction, handing it the handle to run its statements through;

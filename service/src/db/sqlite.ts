@@ -249,8 +249,5 @@ export function openSqlite(dataDir: string): Database {
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
   conn.pragma('synchronous = NORMAL')
-  return new SqliteHandle(
-    { conn, statements: new Statements(conn), gate: new Gate(), current: null, savepoints: 0 },
-    0,
-  )
+  return new SqliteHandle({ conn, statements: new Statements(conn), gate: new Gate(), current: null, savepoints: 0 }, 0)
 }

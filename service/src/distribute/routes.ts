@@ -18,17 +18,17 @@ export function registerDistribution(app: FastifyInstance): void {
     method: 'GET',
     path: 'distribute/getWrapData',
     access: 'write',
-    handler: (_input, { user, now, db }, request) => {
-      settleCommissions(db, user.id, now)
-      const balances = balancesOf(db, user.id)
-      const code = inviteCodeOf(db, user.id, now)
+    handler: async (_input, { user, now, db }, request) => {
+      await settleCommissions(db, user.id, now)
+      const balances = await balancesOf(db, user.id)
+      const code = await inviteCodeOf(db, user.id, now)
       return ok({
         user_info: { avatar: user.avatar_url, nickname: user.nickname },
         account_data: {
           usable_amount: moneyText(balances.usable),
           unsettled_amount: moneyText(balances.unsettled),
           withdraw_amount: moneyText(balances.withdrawn),
-          team_user_count: teamCount(db, user.id),
+          team_user_count: await teamCount(db, user.id),
           total_amount: moneyText(balances.total),
         },
         rule: { min_money: moneyText(terms.minWithdrawCents), withdraw_desc: withdrawTerms(terms) },
@@ -51,11 +51,11 @@ export function registerDistribution(app: FastifyInstance): void {
       bank_user: { type: 'string', maxLength: 60, description: '持卡人' },
       bank_open: { type: 'string', maxLength: 120, description: '开户行' },
     },
-    handler: (input, { user, now, db }) => {
+    handler: async (input, { user, now, db }) => {
       const asked = readWithdrawal(input, terms)
       if (typeof asked === 'string') refuse(asked)
-      settleCommissions(db, user.id, now)
-      const done = withdraw(db, {
+      await settleCommissions(db, user.id, now)
+      const done = await withdraw(db, {
         userId: user.id,
         cents: asked.cents,
         cardLast4: asked.card.slice(-4),

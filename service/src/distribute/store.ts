@@ -1,7 +1,6 @@
 import type { DistributionTerms } from '../core/config.ts'
 import { toCents } from '../core/money.ts'
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
 import { commissionOf, newInviteCode } from './rules.ts'
 
 /** Paid orders (the orders family's state 2). */
@@ -9,17 +8,17 @@ const PAID = 2
 const DAY = 86_400
 
 /** The user's invitation code, made on first need. */
-export function inviteCodeOf(db: Db, userId: number, now: number): string {
-  const find = columnStatement<string>(db, 'SELECT code FROM invite_codes WHERE user_id = ?')
-  const add = statement(
-    db,
-    'INSERT INTO invite_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  )
+export async function inviteCodeOf(db: Db, userId: number, now: number): Promise<string> {
   // a code another user holds already is simply drawn again
   for (;;) {
-    const found = find.get(userId)
+    const found = await db.value<string>('SELECT code FROM invite_codes WHERE user_id = ?', userId)
     if (found) return found
-    add.run(userId, newInviteCode(), now)
+    await db.run(
+      'INSERT INTO invite_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      newInviteCode(),
+      now,
+    )
   }
 }
 
@@ -29,42 +28,42 @@ export function inviteCodeOf(db: Db, userId: number, now: number): string {
  * an inviter already, or an inviter who is in the user's own downline. Answers whether
  * the user joined.
  */
-export function joinDownline(db: Db, userId: number, code: string, now: number): boolean {
-  const inviter = columnStatement<number>(db, 'SELECT user_id FROM invite_codes WHERE code = ?').get(code)
+export async function joinDownline(db: Db, userId: number, code: string, now: number): Promise<boolean> {
+  const inviter = await db.value<number>('SELECT user_id FROM invite_codes WHERE code = ?', code)
   if (inviter === undefined || inviter === userId) return false
-  const cycle = statement(
-    db,
+  const cycle = await db.get(
     `WITH RECURSIVE up (id) AS (
        SELECT ? UNION SELECT r.inviter_id FROM referrals r JOIN up ON r.user_id = up.id)
      SELECT 1 FROM up WHERE id = ?`,
-  ).get(inviter, userId)
-  if (cycle) return false
-  return (
-    statement(
-      db,
-      'INSERT INTO referrals (user_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(userId, inviter, now).changes > 0
+    inviter,
+    userId,
   )
+  if (cycle) return false
+  const joined = await db.run(
+    'INSERT INTO referrals (user_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    userId,
+    inviter,
+    now,
+  )
+  return joined > 0
 }
 
-export function teamCount(db: Db, userId: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM referrals WHERE inviter_id = ?').get(userId)!
+export async function teamCount(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM referrals WHERE inviter_id = ?', userId))!
 }
 
 type Account = 'unsettled' | 'usable' | 'withdrawn'
 type Kind = 'commission' | 'settle' | 'void' | 'withdraw'
 
-function book(
+async function book(
   db: Db,
   row: { userId: number; account: Account; kind: Kind; amount: number; at: number } & (
     { orderId: number } | { withdrawalId: number }
   ),
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO distribution_ledger (user_id, account, kind, amount, order_id, withdrawal_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     row.userId,
     row.account,
     row.kind,
@@ -79,22 +78,27 @@ function book(
  * Credits the inviter of the order's buyer with a commission on a paid order, once,
  * unsettled for the configured days. Run it in the transaction that marks the order paid.
  */
-export function creditCommission(
+export async function creditCommission(
   db: Db,
   order: { id: number; user_id: number; payment: string },
   now: number,
   terms: DistributionTerms,
-): void {
-  const inviter = columnStatement<number>(db, 'SELECT inviter_id FROM referrals WHERE user_id = ?').get(order.user_id)
+): Promise<void> {
+  const inviter = await db.value<number>('SELECT inviter_id FROM referrals WHERE user_id = ?', order.user_id)
   if (inviter === undefined) return
   const amount = commissionOf(toCents(order.payment), terms)
   if (amount <= 0) return
-  const added = statement(
-    db,
+  const added = await db.run(
     `INSERT INTO commissions (user_id, order_id, amount, created_at, settles_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO NOTHING`,
-  ).run(inviter, order.id, amount, now, now + terms.settleDays * DAY).changes
-  if (added) book(db, { userId: inviter, account: 'unsettled', kind: 'commission', amount, orderId: order.id, at: now })
+    inviter,
+    order.id,
+    amount,
+    now,
+    now + terms.settleDays * DAY,
+  )
+  if (added)
+    await book(db, { userId: inviter, account: 'unsettled', kind: 'commission', amount, orderId: order.id, at: now })
 }
 
 /**
@@ -102,27 +106,29 @@ export function creditCommission(
  * voids those whose order is no longer paid (before or after they were due). Each
  * commission changes state once, whoever reads first; run it inside a write transaction.
  */
-export function settleCommissions(db: Db, userId: number, now: number): void {
-  const open = statement<{ id: number; order_id: number; amount: number; settles_at: number; paid: number }>(
-    db,
+export async function settleCommissions(db: Db, userId: number, now: number): Promise<void> {
+  const open = await db.all<{ id: number; order_id: number; amount: number; settles_at: number; paid: number }>(
     `SELECT c.id, c.order_id, c.amount, c.settles_at, o.status = ${PAID} AS paid
        FROM commissions c JOIN orders o ON o.id = c.order_id
       WHERE c.user_id = ? AND c.settled_at IS NULL AND c.voided_at IS NULL
         AND (c.settles_at <= ? OR o.status != ${PAID})`,
-  ).all(userId, now)
+    userId,
+    now,
+  )
   for (const c of open) {
     const column = c.paid ? 'settled_at' : 'voided_at'
-    const changed = statement(
-      db,
+    const changed = await db.run(
       `UPDATE commissions SET ${column} = ? WHERE id = ? AND settled_at IS NULL AND voided_at IS NULL`,
-    ).run(c.paid ? c.settles_at : now, c.id).changes
+      c.paid ? c.settles_at : now,
+      c.id,
+    )
     if (changed === 0) continue
     const entry = { userId, orderId: c.order_id }
     if (c.paid) {
-      book(db, { ...entry, account: 'unsettled', kind: 'settle', amount: -c.amount, at: c.settles_at })
-      book(db, { ...entry, account: 'usable', kind: 'settle', amount: c.amount, at: c.settles_at })
+      await book(db, { ...entry, account: 'unsettled', kind: 'settle', amount: -c.amount, at: c.settles_at })
+      await book(db, { ...entry, account: 'usable', kind: 'settle', amount: c.amount, at: c.settles_at })
     } else {
-      book(db, { ...entry, account: 'unsettled', kind: 'void', amount: -c.amount, at: now })
+      await book(db, { ...entry, account: 'unsettled', kind: 'void', amount: -c.amount, at: now })
     }
   }
 }
@@ -136,11 +142,11 @@ export interface Balances {
 }
 
 /** The user's balances in cents: the sums of the ledger's rows. */
-export function balancesOf(db: Db, userId: number): Balances {
-  const sums = statement<{ account: Account; amount: number }>(
-    db,
+export async function balancesOf(db: Db, userId: number): Promise<Balances> {
+  const sums = await db.all<{ account: Account; amount: number }>(
     'SELECT account, SUM(amount) AS amount FROM distribution_ledger WHERE user_id = ? GROUP BY account',
-  ).all(userId)
+    userId,
+  )
   const of = (account: Account) => sums.find((s) => s.account === account)?.amount ?? 0
   const [unsettled, usable, withdrawn] = [of('unsettled'), of('usable'), of('withdrawn')]
   return { unsettled, usable, withdrawn, total: unsettled + usable + withdrawn }
@@ -161,17 +167,21 @@ export interface NewWithdrawal {
  * the usable balance is smaller. Run it inside an immediate transaction, so that the
  * balance read here is the one the rows are written against.
  */
-export function withdraw(db: Db, w: NewWithdrawal): boolean {
-  if (balancesOf(db, w.userId).usable < w.cents) return false
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO withdrawals (user_id, amount, card_last4, card_sealed, card_holder, bank_open, created_at)
+export async function withdraw(db: Db, w: NewWithdrawal): Promise<boolean> {
+  if ((await balancesOf(db, w.userId)).usable < w.cents) return false
+  const id = await db.insert(
+    `INSERT INTO withdrawals (user_id, amount, card_last4, card_sealed, card_holder, bank_open, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(w.userId, w.cents, w.cardLast4, w.cardSealed, w.holder, w.bank, w.now).lastInsertRowid,
+    w.userId,
+    w.cents,
+    w.cardLast4,
+    w.cardSealed,
+    w.holder,
+    w.bank,
+    w.now,
   )
   const entry = { userId: w.userId, kind: 'withdraw', withdrawalId: id, at: w.now } as const
-  book(db, { ...entry, account: 'usable', amount: -w.cents })
-  book(db, { ...entry, account: 'withdrawn', amount: w.cents })
+  await book(db, { ...entry, account: 'usable', amount: -w.cents })
+  await book(db, { ...entry, account: 'withdrawn', amount: w.cents })
   return true
 }

@@ -14,7 +14,7 @@ export function registerFeedback(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'feedback/typeList',
-    handler: () => ok(feedbackTypes(app.db)),
+    handler: async () => ok(await feedbackTypes(app.db)),
   })
 
   // Feedback with one to three screenshots, each an upload of the sender's own.
@@ -28,11 +28,11 @@ export function registerFeedback(app: FastifyInstance): void {
       photos: reportFields('反馈').images,
     },
     required: ['type', 'content', 'photos'],
-    handler: (input, { user, now, db }) => {
-      const type = feedbackType(db, input.type) ?? refuse('请选择反馈类型')
-      const photos = reportImages(db, user.id, '反馈', input.content, input.photos)
-      if (sentSince(db, user.id, now - HOUR) >= SENDS_PER_HOUR) refuse('反馈过于频繁，请稍后再试')
-      const id = insertFeedback(db, { userId: user.id, typeId: type.id, content: input.content, photos, at: now })
+    handler: async (input, { user, now, db }) => {
+      const type = (await feedbackType(db, input.type)) ?? refuse('请选择反馈类型')
+      const photos = await reportImages(db, user.id, '反馈', input.content, input.photos)
+      if ((await sentSince(db, user.id, now - HOUR)) >= SENDS_PER_HOUR) refuse('反馈过于频繁，请稍后再试')
+      const id = await insertFeedback(db, { userId: user.id, typeId: type.id, content: input.content, photos, at: now })
       return ok({ id }, undefined, '提交成功，感谢您的反馈')
     },
   })
@@ -46,9 +46,9 @@ export function registerFeedback(app: FastifyInstance): void {
       ...PAGE_FIELDS,
       category_id: { type: 'string', pattern: '^[0-9]{0,9}$', description: '反馈类型' },
     },
-    handler: (input, { user, db }) => {
+    handler: async (input, { user, db }) => {
       const typeId = input.category_id ? Number(input.category_id) : null
-      const { rows, total } = feedbackPage(db, user.id, typeId, input)
+      const { rows, total } = await feedbackPage(db, user.id, typeId, input)
       const data = rows.map((r) => ({
         id: r.id,
         type: r.type_id,

@@ -41,7 +41,7 @@ export async function registerFileHost(app: FastifyInstance): Promise<void> {
   await app.register(async (host) => {
     host.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const file = requestedFile(root, request.url)
-      if (file === null || !isSoldFile(app.db, file)) return
+      if (file === null || !(await isSoldFile(app.db, file))) return
       const refusal = soldFileRefusal(app.config, file, request.query, secondsOf(app.clock))
       if (refusal) return reply.code(403).header('cache-control', 'no-store').send(fail(refusal))
       sold.add(request)

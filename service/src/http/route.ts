@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { UserRow } from '../account/profile.ts'
 import { secondsOf } from '../core/clock.ts'
 import type { Db } from '../db/index.ts'
@@ -97,7 +97,7 @@ function register<Input>(
   app: FastifyInstance,
   shape: RouteShape,
   handler: RouteSpec<Input>['handler'],
-  onRequest?: onRequestHookHandler,
+  onRequest?: onRequestAsyncHookHandler,
 ): void {
   const part = shape.method === 'GET' ? 'querystring' : 'body'
   const schema = shape.fields

@@ -59,22 +59,20 @@ export const DEMO_DAY = 'live_demo_day'
  * The seed calls it first; later it runs again only once the day has changed. Answers whether
  * anything was dated.
  */
-export function dateDemoBroadcasts(db: Db, nowMs: number, options: { force?: boolean } = {}): boolean {
+export async function dateDemoBroadcasts(db: Db, nowMs: number, options: { force?: boolean } = {}): Promise<boolean> {
   const today = cstDayNumber(nowMs)
-  return db
-    .transaction(() => {
-      const dated = getSetting(db, DEMO_DAY)
-      if (!options.force && (dated === undefined || Number(dated) === today)) return false
-      for (const b of demoBroadcasts(db)) {
-        const rule = parseDemoRule(b.demo_rule)
-        if (!rule) continue
-        const start = demoStart(rule, nowMs)
-        setLiveTimes(db, b.id, start, start + (b.end_time - b.start_time))
-      }
-      setSetting(db, DEMO_DAY, today)
-      return true
-    })
-    .immediate()
+  return db.transaction(async (tx) => {
+    const dated = await getSetting(tx, DEMO_DAY)
+    if (!options.force && (dated === undefined || Number(dated) === today)) return false
+    for (const b of await demoBroadcasts(tx)) {
+      const rule = parseDemoRule(b.demo_rule)
+      if (!rule) continue
+      const start = demoStart(rule, nowMs)
+      await setLiveTimes(tx, b.id, start, start + (b.end_time - b.start_time))
+    }
+    await setSetting(tx, DEMO_DAY, today)
+    return true
+  })
 }
 
 /**
@@ -87,7 +85,7 @@ export function installDemoDating(app: FastifyInstance): void {
     const nowMs = app.clock()
     const today = cstDayNumber(nowMs)
     if (today === checkedDay) return
-    dateDemoBroadcasts(app.db, nowMs)
+    await dateDemoBroadcasts(app.db, nowMs)
     checkedDay = today
   })
 }

@@ -20,7 +20,7 @@ export function registerLive(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'live_broadcast/getTypeList',
-    handler: () => ok(liveCategories(db)),
+    handler: async () => ok(await liveCategories(db)),
   })
 
   // The broadcasts of one category (all of them while `category_id` is empty), running and
@@ -32,9 +32,10 @@ export function registerLive(app: FastifyInstance): void {
       ...PAGE_FIELDS,
       category_id: { type: 'string', pattern: '^[0-9]{0,9}$', description: '直播分类' },
     },
-    handler: (input, request) => {
+    handler: async (input, request) => {
       const category = input.category_id ? Number(input.category_id) : null
-      return ok(liveRowPage(livePage(db, { category }, secondsOf(app.clock), input), originOf(request), input))
+      const page = await livePage(db, { category }, secondsOf(app.clock), input)
+      return ok(liveRowPage(page, originOf(request), input))
     },
   })
 
@@ -43,8 +44,8 @@ export function registerLive(app: FastifyInstance): void {
     path: 'live_broadcast/getDetail',
     fields: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647, description: '直播' } },
     required: ['id'],
-    handler: ({ id }, request) => {
-      const b = findLive(db, id)
+    handler: async ({ id }, request) => {
+      const b = await findLive(db, id)
       if (!b) return fail(LIVE_NOT_FOUND)
       const origin = originOf(request)
       return ok({ ...liveRow(b, origin), info: b.info, content: absoluteFileLinks(b.content, origin) })
@@ -52,9 +53,9 @@ export function registerLive(app: FastifyInstance): void {
   })
 
   // The web page of a broadcast, opened in the app's web view: nothing runs, nothing loads from elsewhere.
-  app.get('/live/room', (request, reply) => {
+  app.get('/live/room', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).id
-    const row = typeof raw === 'string' && ROOM_ID.test(raw) ? findLive(db, Number(raw)) : undefined
+    const row = typeof raw === 'string' && ROOM_ID.test(raw) ? await findLive(db, Number(raw)) : undefined
     if (!row) return sendPage(reply, 404, missingRoomPage())
     return sendPage(reply, 200, roomPage(row, secondsOf(app.clock)))
   })

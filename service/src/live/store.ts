@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { queryPage, statement } from '../db/sql.ts'
+import { queryPage } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
 
 export interface LiveRecord {
@@ -41,12 +41,12 @@ function whereOf(filter: LiveFilter): { where: string; args: unknown[] } {
 }
 
 /** One page of the broadcasts the filter holds, running and coming ones first, with their count. */
-export function livePage(
+export async function livePage(
   db: Db,
   filter: LiveFilter,
   now: number,
   page: PageInput,
-): { rows: LiveRecord[]; total: number } {
+): Promise<{ rows: LiveRecord[]; total: number }> {
   const { where, args } = whereOf(filter)
   // `now` is bound once, first, for the order; the count binds it too and leaves it unread
   const clock = 'WITH clock (now) AS (SELECT ?)'
@@ -62,47 +62,50 @@ export function livePage(
 }
 
 /** One page of the broadcasts whose title or teacher matches the LIKE pattern. */
-export function matchingLive(
+export async function matchingLive(
   db: Db,
   pattern: string,
   now: number,
   page: PageInput,
-): { rows: LiveRecord[]; total: number } {
+): Promise<{ rows: LiveRecord[]; total: number }> {
   return livePage(db, { pattern }, now, page)
 }
 
-export function liveCategories(db: Db): { id: number; name: string }[] {
-  return statement<{ id: number; name: string }>(db, 'SELECT id, name FROM live_categories ORDER BY sort, id').all()
+export async function liveCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM live_categories ORDER BY sort, id')
 }
 
 /** The broadcasts shown on the home layout's live card: running and coming ones, soonest first. */
-export function upcomingLive(db: Db, now: number, limit: number): LiveRecord[] {
-  return statement<LiveRecord>(
-    db,
+export async function upcomingLive(db: Db, now: number, limit: number): Promise<LiveRecord[]> {
+  return db.all<LiveRecord>(
     `${LIVE_SELECT} WHERE b.status = 1 AND b.end_time > ? ORDER BY b.start_time, b.id LIMIT ?`,
-  ).all(now, limit)
+    now,
+    limit,
+  )
 }
 
 /** The broadcasts that start in [from, to), in order. */
-export function liveStartingBetween(db: Db, from: number, to: number): LiveRecord[] {
-  return statement<LiveRecord>(
-    db,
+export async function liveStartingBetween(db: Db, from: number, to: number): Promise<LiveRecord[]> {
+  return db.all<LiveRecord>(
     `${LIVE_SELECT} WHERE b.status = 1 AND b.start_time >= ? AND b.start_time < ? ORDER BY b.start_time, b.id`,
-  ).all(from, to)
+    from,
+    to,
+  )
 }
 
-export function findLive(db: Db, id: number): LiveRecord | undefined {
-  return statement<LiveRecord>(db, `${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`).get(id)
+export async function findLive(db: Db, id: number): Promise<LiveRecord | undefined> {
+  return db.get<LiveRecord>(`${LIVE_SELECT} WHERE b.id = ? AND b.status = 1`, id)
 }
 
 /** The broadcasts dated by a demo rule. */
-export function demoBroadcasts(db: Db): Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>[] {
-  return statement<Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>>(
-    db,
+export async function demoBroadcasts(
+  db: Db,
+): Promise<Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>[]> {
+  return db.all<Pick<LiveRecord, 'id' | 'start_time' | 'end_time' | 'demo_rule'>>(
     'SELECT id, start_time, end_time, demo_rule FROM live_broadcasts WHERE demo_rule IS NOT NULL',
-  ).all()
+  )
 }
 
-export function setLiveTimes(db: Db, id: number, start: number, end: number): void {
-  statement(db, 'UPDATE live_broadcasts SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, id)
+export async function setLiveTimes(db: Db, id: number, start: number, end: number): Promise<void> {
+  await db.run('UPDATE live_broadcasts SET start_time = ?, end_time = ? WHERE id = ?', start, end, id)
 }

@@ -55,7 +55,7 @@ export function registerLogin(app: FastifyInstance): void {
       invite_code: { type: 'string', maxLength: 32, description: '邀请码' },
     },
     required: ['mobile', 'type'],
-    handler: (input, request, reply) => {
+    handler: async (input, request, reply) => {
       const mobile = input.mobile.trim()
       if (mobile === '') refuse('请输入手机号')
       if (!isMainlandMobile(mobile)) refuse('手机号格式不正确')
@@ -63,25 +63,23 @@ export function registerLogin(app: FastifyInstance): void {
       if (Number(input.type) === 1) {
         const proof = proofOf(request)
         if (proof) setProofCookie(request, reply, '')
-        if (!consumeProof(db, proof, mobile)) refuse('一键登录已失效，请重新登录')
+        if (!(await consumeProof(db, proof, mobile))) refuse('一键登录已失效，请重新登录')
       } else {
         const captcha = (input.captcha ?? '').trim()
         if (captcha === '') refuse('请输入验证码')
-        verifySmsCode(db, sms, { mobile, event: 'mobilelogin', client: request.ip }, captcha)
+        await verifySmsCode(db, sms, { mobile, event: 'mobilelogin', client: request.ip }, captcha)
       }
 
       const now = secondsOf(app.clock)
       const code = readInviteCode(input.invite_code)
-      const user = db
-        .transaction(() => {
-          const known = findUserByMobile(db, mobile)
-          if (known) return known
-          const created = ensureUser(db, mobile, now * 1000)
-          if (code) joinDownline(db, created.id, code, now)
-          return created
-        })
-        .immediate()
-      const token = issueToken(db, user.id, config.tokenTtlDays)
+      const user = await db.transaction(async (tx) => {
+        const known = await findUserByMobile(tx, mobile)
+        if (known) return known
+        const created = await ensureUser(tx, mobile, now * 1000)
+        if (code) await joinDownline(tx, created.id, code, now)
+        return created
+      })
+      const token = await issueToken(db, user.id, config.tokenTtlDays)
       return ok(
         { userinfo: { ...toProfile(user), token, expires_in: config.tokenTtlDays * 86_400 } },
         undefined,
@@ -94,7 +92,7 @@ export function registerLogin(app: FastifyInstance): void {
     method: 'POST',
     path: 'login/resetpwd',
     // the code check keeps its wrong tries when it refuses: no transaction around it
-    access: 'async',
+    access: 'none',
     fields: {
       newpassword: { type: 'string', maxLength: 128, description: '新密码' },
       captcha: { type: 'string', maxLength: 12, description: '验证码' },
@@ -105,15 +103,15 @@ export function registerLogin(app: FastifyInstance): void {
       if (problem) refuse(problem)
       const captcha = (input.captcha ?? '').trim()
       if (captcha === '') refuse('请输入验证码')
-      verifySmsCode(db, sms, { mobile: user.mobile, event: 'resetpwd', client: request.ip }, captcha)
+      await verifySmsCode(db, sms, { mobile: user.mobile, event: 'resetpwd', client: request.ip }, captcha)
 
       const key = await derivePasswordKey(input.newpassword!)
       const token = tokenOf(request)
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         // signed out or deleted while the key was made: nothing to set it on
-        if (userForToken(db, token)?.id !== user.id) refuse(NOT_SIGNED_IN, 401)
-        setPassword(db, user.id, key, hashToken(token), now)
-      }).immediate()
+        if ((await userForToken(tx, token))?.id !== user.id) refuse(NOT_SIGNED_IN, 401)
+        await setPassword(tx, user.id, key, hashToken(token), now)
+      })
       request.log.info({ user: user.id }, '密码已修改，其他设备已退出登录')
       return ok(null, undefined, '修改成功!')
     },
@@ -122,9 +120,9 @@ export function registerLogin(app: FastifyInstance): void {
   userRoute(app, {
     method: 'POST',
     path: 'login/logOff',
-    access: 'async',
+    access: 'none',
     handler: async (_input, { user, now }, request) => {
-      const erased = db.transaction(() => eraseAccount(db, user.id, user.mobile, now)).immediate()
+      const erased = await db.transaction((tx) => eraseAccount(tx, user.id, user.mobile, now))
       // files go once the rows are gone for good; one that stays is only an unnamed file
       const left = await removeUploadedFiles(config, erased.uploads)
       if (left.length) request.log.warn({ files: left }, '注销账号：部分上传文件未能删除')

@@ -1,20 +1,29 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
 import type { PasswordKey } from './password.ts'
 
 /** Paid orders: what the books keep of a deleted account. */
 const PAID = 2
 
 /** Sets the user's password key, and signs the user out everywhere but on the device of `keepTokenHash`. */
-export function setPassword(db: Db, userId: number, key: PasswordKey, keepTokenHash: string, at: number): void {
-  statement(
-    db,
+export async function setPassword(
+  db: Db,
+  userId: number,
+  key: PasswordKey,
+  keepTokenHash: string,
+  at: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO user_passwords (user_id, scheme, salt, key, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET scheme = excluded.scheme, salt = excluded.salt, key = excluded.key,
        updated_at = excluded.updated_at`,
-  ).run(userId, key.scheme, key.salt, key.key, at)
-  statement(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, keepTokenHash)
+    userId,
+    key.scheme,
+    key.salt,
+    key.key,
+    at,
+  )
+  await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', userId, keepTokenHash)
 }
 
 /** What is left to do outside the database once an account is erased. */
@@ -35,28 +44,31 @@ export interface ErasedAccount {
  * collections, addresses, shipments, unpaid and cancelled orders … as each table
  * declares ON DELETE CASCADE).
  */
-export function eraseAccount(db: Db, userId: number, mobile: string, at: number): ErasedAccount {
-  const uploads = columnStatement<string>(db, 'SELECT path FROM uploads WHERE user_id = ?').all(userId)
+export async function eraseAccount(db: Db, userId: number, mobile: string, at: number): Promise<ErasedAccount> {
+  const uploads = await db.column<string>('SELECT path FROM uploads WHERE user_id = ?', userId)
   // its number must be unique, and is no phone number anyone can sign in with
-  const former = Number(
-    statement(
-      db,
-      `INSERT INTO users (mobile, username, nickname, avatar_url, kefu_url, created_at, deleted_at)
-       VALUES (?, '', '', '', '', ?, ?)`,
-    ).run(`deleted:${randomBytes(12).toString('hex')}`, at, at).lastInsertRowid,
+  const former = await db.insert(
+    `INSERT INTO users (mobile, username, nickname, avatar_url, kefu_url, created_at, deleted_at)
+     VALUES (?, '', '', '', '', ?, ?)`,
+    `deleted:${randomBytes(12).toString('hex')}`,
+    at,
+    at,
   )
-  const keptOrders = statement(db, "UPDATE orders SET user_id = ?, address = '' WHERE user_id = ? AND status = ?").run(
+  const keptOrders = await db.run(
+    "UPDATE orders SET user_id = ?, address = '' WHERE user_id = ? AND status = ?",
     former,
     userId,
     PAID,
-  ).changes
-  statement(
-    db,
+  )
+  await db.run(
     'UPDATE sandbox_payments SET user_id = ? WHERE user_id = ? AND order_id IN (SELECT id FROM orders WHERE user_id = ?)',
-  ).run(former, userId, former)
+    former,
+    userId,
+    former,
+  )
   for (const table of ['sms_codes', 'carrier_grants', 'one_tap_proofs'] as const) {
-    statement(db, `DELETE FROM ${table} WHERE mobile = ?`).run(mobile)
+    await db.run(`DELETE FROM ${table} WHERE mobile = ?`, mobile)
   }
-  statement(db, 'DELETE FROM users WHERE id = ?').run(userId)
+  await db.run('DELETE FROM users WHERE id = ?', userId)
   return { uploads, keptOrders }
 }

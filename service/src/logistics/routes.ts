@@ -58,9 +58,9 @@ export function registerLogistics(app: FastifyInstance): void {
     path: 'logistics/getLogisticsList',
     access: 'write',
     fields: { ...PAGE_FIELDS, status: STATUS },
-    handler: (input, ctx) => {
-      advance(ctx)
-      const { rows, total } = deliveryPage(ctx.db, ctx.user.id, input.status, input)
+    handler: async (input, ctx) => {
+      await advance(ctx)
+      const { rows, total } = await deliveryPage(ctx.db, ctx.user.id, input.status, input)
       return ok(pageOf(rows.map(deliveryView), total, input))
     },
   })
@@ -72,10 +72,10 @@ export function registerLogistics(app: FastifyInstance): void {
     fields: { id: ID },
     required: ['id'],
     // The delivery record with the courier's tracking records in `tracks`, latest first.
-    handler: ({ id }, ctx) => {
-      advance(ctx)
-      const shipment = ownDelivery(ctx.db, ctx.user.id, id)
-      const tracks = eventsOf(ctx.db, id).map((e) => ({
+    handler: async ({ id }, ctx) => {
+      await advance(ctx)
+      const shipment = await ownDelivery(ctx.db, ctx.user.id, id)
+      const tracks = (await eventsOf(ctx.db, id)).map((e) => ({
         time: e.happened_at,
         time_text: secondText(e.happened_at),
         state: e.state,
@@ -91,9 +91,9 @@ export function registerLogistics(app: FastifyInstance): void {
     access: 'write',
     fields: { id: ID },
     required: ['id'],
-    handler: ({ id }, ctx) => {
-      advance(ctx)
-      confirmShipment(ctx.db, ctx.user.id, id, ctx.now)
+    handler: async ({ id }, ctx) => {
+      await advance(ctx)
+      await confirmShipment(ctx.db, ctx.user.id, id, ctx.now)
       return ok(null, undefined, '确认收货成功')
     },
   })
@@ -110,14 +110,14 @@ export function registerLogistics(app: FastifyInstance): void {
       address_id: optionalIdField('收货地址'),
     },
     required: ['id'],
-    handler: (input, ctx) => {
+    handler: async (input, ctx) => {
       const { db, user } = ctx
-      advance(ctx)
-      ownShipment(db, user.id, input.id)
+      await advance(ctx)
+      await ownShipment(db, user.id, input.id)
       const address = input.address_id
-        ? ownAddress(db, user.id, input.address_id)
+        ? await ownAddress(db, user.id, input.address_id)
         : { id: 0, is_default: 0, ...checkAddress(input) }
-      readdressShipment(db, user.id, input.id, address)
+      await readdressShipment(db, user.id, input.id, address)
       return ok(null, undefined, '修改成功')
     },
   })

@@ -19,18 +19,18 @@ interface ListInput extends PageInput {
  * the clock, so both routes write.
  */
 export function registerMessages(app: FastifyInstance): void {
-  const catchUp = ({ db, user, now }: UserContext) => {
-    advanceShipments(db, user.id, now, app.config.courierPace)
-    writeLiveNotices(db, user.id, now)
+  const catchUp = async ({ db, user, now }: UserContext) => {
+    await advanceShipments(db, user.id, now, app.config.courierPace)
+    await writeLiveNotices(db, user.id, now)
   }
 
   userRoute(app, {
     method: 'GET',
     path: 'system_message/getLists',
     access: 'write',
-    handler: (_input, context) => {
-      catchUp(context)
-      return ok(latestTexts(context.db, context.user.id))
+    handler: async (_input, context) => {
+      await catchUp(context)
+      return ok(await latestTexts(context.db, context.user.id))
     },
   })
 
@@ -44,10 +44,10 @@ export function registerMessages(app: FastifyInstance): void {
       // 0: every channel; a channel that does not exist simply has no messages
       type: { type: 'integer', minimum: 0, maximum: 99, default: 0, description: '消息类型' },
     },
-    handler: (input, context) => {
-      catchUp(context)
+    handler: async (input, context) => {
+      await catchUp(context)
       const { user, db } = context
-      const { rows, total } = messagePage(db, user.id, { type: input.type, keyword: input.keyword.trim() }, input)
+      const { rows, total } = await messagePage(db, user.id, { type: input.type, keyword: input.keyword.trim() }, input)
       const messages = rows.map((m) => ({
         id: m.id,
         type: m.type,

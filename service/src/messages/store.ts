@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { containsPattern, queryPage, statement } from '../db/sql.ts'
+import { containsPattern, queryPage } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
 import { CHANNELS, type NewMessage, liveNotice } from './rules.ts'
 
@@ -18,14 +18,20 @@ export interface MessageRow {
  * nothing. Run it inside the transaction of the event itself, so the message and what it
  * tells of stand or fall together. Answers whether it was written.
  */
-export function writeMessage(db: Db, m: NewMessage): boolean {
-  return (
-    statement(
-      db,
-      `INSERT INTO system_messages (user_id, type, title, content, all_id, course_type, event_key, created_at)
+export async function writeMessage(db: Db, m: NewMessage): Promise<boolean> {
+  const changes = await db.run(
+    `INSERT INTO system_messages (user_id, type, title, content, all_id, course_type, event_key, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_key) DO NOTHING`,
-    ).run(m.userId, m.type, m.title, m.content, m.allId, m.courseType ?? 0, m.eventKey, m.at).changes > 0
+    m.userId,
+    m.type,
+    m.title,
+    m.content,
+    m.allId,
+    m.courseType ?? 0,
+    m.eventKey,
+    m.at,
   )
+  return changes > 0
 }
 
 /** How far ahead the owners of a course hear of its broadcasts. */
@@ -36,9 +42,8 @@ export const LIVE_NOTICE_AHEAD = 86_400
  * that starts within the next day and has none yet (the event key of `liveNotice`). A
  * broadcast moved to another start is a new event. Answers how many were written.
  */
-export function writeLiveNotices(db: Db, userId: number, now: number): number {
-  const due = statement<{ broadcastId: number; title: string; start: number; courseName: string }>(
-    db,
+export async function writeLiveNotices(db: Db, userId: number, now: number): Promise<number> {
+  const due = await db.all<{ broadcastId: number; title: string; start: number; courseName: string }>(
     `SELECT b.id AS broadcastId, b.title, b.start_time AS start, c.name AS courseName
        FROM live_broadcasts b
        JOIN user_courses uc ON uc.course_id = b.course_id AND uc.user_id = ? AND uc.expires_time > ?
@@ -47,32 +52,36 @@ export function writeLiveNotices(db: Db, userId: number, now: number): number {
         AND NOT EXISTS (SELECT 1 FROM system_messages m
                          WHERE m.event_key = 'live:' || b.id || ':' || b.start_time || ':' || uc.user_id)
       ORDER BY b.start_time, b.id`,
-  ).all(userId, now, now, now + LIVE_NOTICE_AHEAD)
+    userId,
+    now,
+    now,
+    now + LIVE_NOTICE_AHEAD,
+  )
   let written = 0
-  for (const b of due) if (writeMessage(db, liveNotice({ ...b, userId, at: now }))) written++
+  for (const b of due) if (await writeMessage(db, liveNotice({ ...b, userId, at: now }))) written++
   return written
 }
 
 /** Each channel's latest message text ('' for a channel without messages), in the message centre's order. */
-export function latestTexts(db: Db, userId: number): { type: number; list: string }[] {
-  const latest = statement<{ type: number; content: string }>(
-    db,
+export async function latestTexts(db: Db, userId: number): Promise<{ type: number; list: string }[]> {
+  const latest = await db.all<{ type: number; content: string }>(
     `SELECT type, content FROM (
        SELECT type, content, ROW_NUMBER() OVER (PARTITION BY type ORDER BY created_at DESC, id DESC) AS n
          FROM system_messages WHERE user_id = ?)
       WHERE n = 1`,
-  ).all(userId)
+    userId,
+  )
   const byType = new Map(latest.map((m) => [m.type, m.content]))
   return CHANNELS.map((type) => ({ type, list: byType.get(type) ?? '' }))
 }
 
 /** One page of the user's messages of one channel (every channel for 0), latest first, whose title or text holds `keyword`. */
-export function messagePage(
+export async function messagePage(
   db: Db,
   userId: number,
   filter: { type: number; keyword: string },
   page: PageInput,
-): { rows: MessageRow[]; total: number } {
+): Promise<{ rows: MessageRow[]; total: number }> {
   const where = [
     'user_id = ?',
     ...(filter.type ? ['type = ?'] : []),

@@ -22,7 +22,7 @@ export interface PaymentConfirmation {
   amount: string
 }
 
-export type ConfirmPayment = (db: Db, confirmation: PaymentConfirmation, now: number) => OrderRow
+export type ConfirmPayment = (db: Db, confirmation: PaymentConfirmation, now: number) => Promise<OrderRow>
 
 /**
  * A payment provider: Alipay, or the sandbox that stands in for it in a demo.
@@ -46,13 +46,13 @@ export const NO_PAYMENT_PROVIDER = '暂未开通在线支付'
  * commission.
  */
 export function paymentConfirmation(terms: DistributionTerms): ConfirmPayment {
-  return (db, { orderNo, amount }, now) => {
-    expireOrders(db, now)
-    const order = orderByNo(db, orderNo) ?? refuse(ORDER_NOT_FOUND)
+  return async (db, { orderNo, amount }, now) => {
+    await expireOrders(db, now)
+    const order = (await orderByNo(db, orderNo)) ?? refuse(ORDER_NOT_FOUND)
     if (order.status === PAID) return order
     requireUnpaid(order)
     if (amount !== order.payment) refuse('订单金额不符')
-    markPaid(db, order, now, terms)
+    await markPaid(db, order, now, terms)
     return { ...order, status: PAID, paid_at: now }
   }
 }

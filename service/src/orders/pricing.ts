@@ -7,21 +7,21 @@ import type { Db } from '../db/index.ts'
 import { couponHeldElsewhere } from './store.ts'
 
 /** Why a coupon the user holds does not apply to this purchase, or null when it does. */
-function couponProblem(
+async function couponProblem(
   db: Db,
   held: UserCoupon,
   course: CourseRecord,
   offer: Offer,
   totalCents: number,
   now: number,
-): string | null {
+): Promise<string | null> {
   const { coupon } = held
   if (held.user_coupon_status !== 1) return '优惠券已使用'
   if (coupon.status !== 1 || held.user_expires_time <= now) return '优惠券已过期'
-  if (offer.kind === 'free' || !couponCoversCourse(db, coupon, course.id)) return '该优惠券不适用于此阅读'
+  if (offer.kind === 'free' || !(await couponCoversCourse(db, coupon, course.id))) return '该优惠券不适用于此阅读'
   if (offer.kind === 'flash') return '秒杀活动不能同时使用优惠券'
   if (totalCents < toCents(coupon.enough)) return `未满${coupon.enough}元，不能使用该优惠券`
-  if (couponHeldElsewhere(db, held.user_coupon_id, course.id)) return '该优惠券已被待付款订单使用'
+  if (await couponHeldElsewhere(db, held.user_coupon_id, course.id)) return '该优惠券已被待付款订单使用'
   return null
 }
 
@@ -30,10 +30,10 @@ function couponProblem(
  * activity or coupon deduction (never more than the total) and what is left to pay.
  * `activity.price` is the activity's deduction, as the confirmation shows it ("-￥").
  */
-export function preview(db: Db, course: CourseRecord, offer: Offer, held: UserCoupon | undefined, now: number) {
-  const row = courseRows(db, [course], { now })[0]!
+export async function preview(db: Db, course: CourseRecord, offer: Offer, held: UserCoupon | undefined, now: number) {
+  const row = (await courseRows(db, [course], { now }))[0]!
   const total = toCents(course.price)
-  const problem = held ? couponProblem(db, held, course, offer, total, now) : null
+  const problem = held ? await couponProblem(db, held, course, offer, total, now) : null
 
   let deduction = 0
   let discountType = 0

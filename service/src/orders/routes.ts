@@ -79,23 +79,23 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
       address_id: optionalIdField('收货地址'),
     },
     required: ['goods_id'],
-    handler: (input, { user, now, db }) => {
-      expireOrders(db, now)
-      const course = findCourse(db, input.goods_id) ?? refuse(COURSE_NOT_FOUND)
+    handler: async (input, { user, now, db }) => {
+      await expireOrders(db, now)
+      const course = (await findCourse(db, input.goods_id)) ?? refuse(COURSE_NOT_FOUND)
       if (!courseOnSale(course, now)) refuse('该阅读已停止售卖')
-      const offer = offerOf(db, course, now)
+      const offer = await offerOf(db, course, now)
       const owned = () => refuse(offer.kind === 'free' ? '您已领取过该阅读' : '您已购买过该阅读')
-      if (ownsCourse(db, user.id, course.id, now)) owned()
+      if (await ownsCourse(db, user.id, course.id, now)) owned()
 
       const couponId = input.coupons_id
-      const held = couponId > 0 ? userCouponOf(db, user.id, couponId) : undefined
-      const answer = preview(db, course, offer, held, now)
+      const held = couponId > 0 ? await userCouponOf(db, user.id, couponId) : undefined
+      const answer = await preview(db, course, offer, held, now)
       if (offer.kind !== 'free') return ok(answer)
 
-      const grant = grantCourse(db, { userId: user.id, courseId: course.id, course, now })
+      const grant = await grantCourse(db, { userId: user.id, courseId: course.id, course, now })
       if (!grant.granted) owned()
       const take = { userId: user.id, courseId: course.id, recordId: grant.id, courseName: course.name, at: now }
-      writeMessage(db, courseNotice(take))
+      await writeMessage(db, courseNotice(take))
       return ok({ ...answer, user_schedule_id: grant.id }, undefined, '领取成功')
     },
   })
@@ -115,22 +115,22 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
       pay_type: { type: 'integer', enum: [ALIPAY, APPLE], default: ALIPAY, description: '支付方式' },
     },
     required: ['goods_id'],
-    handler: (input, { user, now, db }) => {
+    handler: async (input, { user, now, db }) => {
       if (input.pay_type === APPLE) refuse(NO_APPLE_PAY)
-      expireOrders(db, now)
-      const course = findCourse(db, input.goods_id) ?? refuse(COURSE_NOT_FOUND)
+      await expireOrders(db, now)
+      const course = (await findCourse(db, input.goods_id)) ?? refuse(COURSE_NOT_FOUND)
       if (!courseOnSale(course, now)) refuse('该阅读已停止售卖')
-      const offer = offerOf(db, course, now)
+      const offer = await offerOf(db, course, now)
       if (offer.kind === 'free') refuse('该阅读可免费领取，无需下单')
-      if (ownsCourse(db, user.id, course.id, now)) refuse('您已购买过该阅读')
+      if (await ownsCourse(db, user.id, course.id, now)) refuse('您已购买过该阅读')
 
       const addressId = input.address_id
-      const address = addressId > 0 ? ownAddress(db, user.id, addressId) : undefined
+      const address = addressId > 0 ? await ownAddress(db, user.id, addressId) : undefined
       if (course.has_printed === 1 && !address) refuse('该阅读含纸质资料，请先添加收货地址')
 
       const couponId = input.coupons_id
-      const held = couponId > 0 ? userCouponOf(db, user.id, couponId) : undefined
-      const price = preview(db, course, offer, held, now)
+      const held = couponId > 0 ? await userCouponOf(db, user.id, couponId) : undefined
+      const price = await preview(db, course, offer, held, now)
       const terms: OrderTerms = {
         totalPrice: price.totalPrice,
         discount: price.discountAmount,
@@ -142,12 +142,12 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
         addressText: address ? JSON.stringify(address) : '',
       }
 
-      const waiting = unpaidOrderOf(db, user.id, course.id)
+      const waiting = await unpaidOrderOf(db, user.id, course.id)
       if (waiting) {
         if (sameTerms(waiting, terms)) return ok(waiting.order_no)
-        cancelOrder(db, waiting.id, now)
+        await cancelOrder(db, waiting.id, now)
       }
-      return ok(insertOrder(db, { userId: user.id, course, now, ...terms }))
+      return ok(await insertOrder(db, { userId: user.id, course, now, ...terms }))
     },
   })
 
@@ -160,10 +160,10 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
       ...PAGE_FIELDS,
       status: { type: 'integer', enum: [ALL, UNPAID, PAID, CANCELLED], default: ALL, description: '订单状态' },
     },
-    handler: (input, { user, now, db }) => {
-      expireOrders(db, now)
-      const { rows: orders, total } = orderPage(db, user.id, input.status, input)
-      const lines = linesOf(db, orders, now)
+    handler: async (input, { user, now, db }) => {
+      await expireOrders(db, now)
+      const { rows: orders, total } = await orderPage(db, user.id, input.status, input)
+      const lines = await linesOf(db, orders, now)
       const rows = orders.map((order) => {
         const goods = lines.get(order.id) ?? []
         const first = goods[0]
@@ -191,9 +191,9 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
     access: 'write',
     fields: { order_no: ORDER_NO },
     required: ['order_no'],
-    handler: (input, { user, now, db }) => {
-      const order = ownOrder(db, user.id, input.order_no, now)
-      const goods = linesOf(db, [order], now).get(order.id) ?? []
+    handler: async (input, { user, now, db }) => {
+      const order = await ownOrder(db, user.id, input.order_no, now)
+      const goods = (await linesOf(db, [order], now)).get(order.id) ?? []
       return ok({
         ...statusFields(order),
         // The order's lesson count: the video lessons of all its courses.
@@ -221,11 +221,11 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
     access: 'write',
     fields: { order_no: ORDER_NO },
     required: ['order_no'],
-    handler: (input, { user, now, db }) => {
-      const order = ownOrder(db, user.id, input.order_no, now)
+    handler: async (input, { user, now, db }) => {
+      const order = await ownOrder(db, user.id, input.order_no, now)
       if (order.status === PAID) refuse('订单已支付，不能取消')
       if (order.status !== UNPAID) refuse(closedByDeadline(order) ? '订单已超时关闭' : '订单已取消')
-      cancelOrder(db, order.id, now)
+      await cancelOrder(db, order.id, now)
       return ok(null, undefined, '取消成功')
     },
   })
@@ -240,8 +240,8 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
       method: { type: 'string', maxLength: 20, default: 'app', description: '支付场景' },
     },
     required: ['order_no'],
-    handler: (input, { user, now, db }) => {
-      const order = ownOrder(db, user.id, input.order_no, now)
+    handler: async (input, { user, now, db }) => {
+      const order = await ownOrder(db, user.id, input.order_no, now)
       requireUnpaid(order)
       if (input.pay_type === APPLE) refuse(NO_APPLE_PAY)
       if (input.pay_type !== ALIPAY || order.pay_type !== ALIPAY) refuse('不支持该支付方式')
@@ -251,7 +251,7 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
           {
             out_trade_no: order.order_no,
             total_amount: order.payment,
-            subject: orderSubject(db, order.id),
+            subject: await orderSubject(db, order.id),
             pay_expires_time: order.pay_expires_time ?? now,
           },
           now,
@@ -266,13 +266,13 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
     access: 'write',
     fields: { order_no: ORDER_NO },
     required: ['order_no'],
-    handler: (input, { user, now, db }) => {
-      const order = ownOrder(db, user.id, input.order_no, now)
+    handler: async (input, { user, now, db }) => {
+      const order = await ownOrder(db, user.id, input.order_no, now)
       if (order.status !== PAID) {
         requireUnpaid(order)
         // An order a coupon pays in full needs no payment.
         if (toCents(order.payment) !== 0) refuse(order.pay_type === APPLE ? NO_APPLE_PAY : NOT_PAID_YET)
-        markPaid(db, order, now, app.config.distribution)
+        await markPaid(db, order, now, app.config.distribution)
       }
       return ok(null, undefined, '支付成功')
     },
@@ -283,13 +283,29 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
 
 /**
  * Cancels overdue unpaid orders every minute until the server closes (reads apply
- * deadlines too, so this only keeps the table tidy between requests).
+ * deadlines too, so this only keeps the table tidy between requests). Closing stops it
+ * and waits for a sweep under way, so none runs on a closed database; a failed sweep is
+ * logged and the next one tries again.
  */
 function startDeadlineSweep(app: FastifyInstance): void {
   const { db } = app
+  let sweeping: Promise<void> | undefined
+  const sweep = async () => {
+    try {
+      await expireOrders(db, secondsOf(app.clock))
+    } catch (error) {
+      app.log.error(error, 'sweeping overdue orders failed')
+    } finally {
+      sweeping = undefined
+    }
+  }
   const timer = setInterval(() => {
-    if (db.open) expireOrders(db, secondsOf(app.clock))
+    sweeping ??= sweep()
   }, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // before the onClose hooks, one of which closes the database
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await sweeping
+  })
 }

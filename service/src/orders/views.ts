@@ -16,16 +16,16 @@ export interface OrderGoods {
 }
 
 /** Every line of the orders with its course as the catalogue shows it (courses taken off sale included). */
-export function linesOf(db: Db, orders: OrderRow[], now: number): Map<number, OrderGoods[]> {
-  const lines = goodsLines(
+export async function linesOf(db: Db, orders: OrderRow[], now: number): Promise<Map<number, OrderGoods[]>> {
+  const lines = await goodsLines(
     db,
     orders.map((o) => o.id),
   )
-  const byId = coursesByIds(
+  const byId = await coursesByIds(
     db,
     lines.map((l) => l.course_id),
   )
-  const rows = new Map(courseRows(db, [...byId.values()], { now }).map((r) => [r.id, r]))
+  const rows = new Map((await courseRows(db, [...byId.values()], { now })).map((r) => [r.id, r]))
   const out = new Map<number, OrderGoods[]>()
   for (const line of lines) {
     const course = byId.get(line.course_id)

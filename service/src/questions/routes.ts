@@ -46,7 +46,7 @@ export function registerQuestions(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'answer_questions/getQuestionsType',
-    handler: () => ok(questionTypes(app.db)),
+    handler: async () => ok(await questionTypes(app.db)),
   })
 
   // The user's own questions, of one type (`category_id`) or of all while it is empty.
@@ -58,9 +58,9 @@ export function registerQuestions(app: FastifyInstance): void {
       ...PAGE_FIELDS,
       category_id: { type: 'string', pattern: '^[0-9]{0,9}$', description: '问题类型' },
     },
-    handler: (input, { user, db }) => {
+    handler: async (input, { user, db }) => {
       const typeId = input.category_id ? Number(input.category_id) : null
-      const { rows, total } = questionPage(db, user.id, typeId, input)
+      const { rows, total } = await questionPage(db, user.id, typeId, input)
       return ok(pageOf(rows.map(questionRecord), total, input))
     },
   })
@@ -71,8 +71,8 @@ export function registerQuestions(app: FastifyInstance): void {
     access: 'read',
     fields: { id: ID },
     required: ['id'],
-    handler: ({ id }, { user, db }) => {
-      const row = ownQuestion(db, user.id, id) ?? refuse(QUESTION_NOT_FOUND)
+    handler: async ({ id }, { user, db }) => {
+      const row = (await ownQuestion(db, user.id, id)) ?? refuse(QUESTION_NOT_FOUND)
       return ok(questionRecord(row))
     },
   })
@@ -88,12 +88,12 @@ export function registerQuestions(app: FastifyInstance): void {
       ...reportFields('问题'),
     },
     required: ['question_type_id', 'content', 'images'],
-    handler: (input, { user, now, db }) => {
+    handler: async (input, { user, now, db }) => {
       // The type's name is the service's own; the name the app sends only echoes it.
-      const type = questionType(db, input.question_type_id) ?? refuse('请选择问题类型')
-      const images = reportImages(db, user.id, '问题', input.content, input.images)
-      if (askedSince(db, user.id, now - HOUR) >= ASKS_PER_HOUR) refuse('提问过于频繁，请稍后再试')
-      const id = insertQuestion(db, { userId: user.id, type, content: input.content, images, at: now })
+      const type = (await questionType(db, input.question_type_id)) ?? refuse('请选择问题类型')
+      const images = await reportImages(db, user.id, '问题', input.content, input.images)
+      if ((await askedSince(db, user.id, now - HOUR)) >= ASKS_PER_HOUR) refuse('提问过于频繁，请稍后再试')
+      const id = await insertQuestion(db, { userId: user.id, type, content: input.content, images, at: now })
       return ok({ id }, undefined, '提问成功，助教老师会尽快解答')
     },
   })
@@ -105,10 +105,10 @@ export function registerQuestions(app: FastifyInstance): void {
     access: 'write',
     fields: { id: ID },
     required: ['id'],
-    handler: ({ id }, { user, db }) => {
-      const row = ownQuestion(db, user.id, id) ?? refuse(QUESTION_NOT_FOUND)
+    handler: async ({ id }, { user, db }) => {
+      const row = (await ownQuestion(db, user.id, id)) ?? refuse(QUESTION_NOT_FOUND)
       if (row.reply_content !== '') refuse('问题已解答，不能取消')
-      if (!deleteUnanswered(db, user.id, id)) refuse(QUESTION_NOT_FOUND)
+      if (!(await deleteUnanswered(db, user.id, id))) refuse(QUESTION_NOT_FOUND)
       return ok(null, undefined, '已取消提问')
     },
   })
@@ -120,14 +120,14 @@ export function registerQuestions(app: FastifyInstance): void {
     access: 'write',
     fields: { id: ID },
     required: ['id'],
-    handler: ({ id }, { user, now, db }) => {
-      const row = ownQuestion(db, user.id, id) ?? refuse(QUESTION_NOT_FOUND)
+    handler: async ({ id }, { user, now, db }) => {
+      const row = (await ownQuestion(db, user.id, id)) ?? refuse(QUESTION_NOT_FOUND)
       if (row.is_collect) {
-        uncollectQuestion(db, user.id, id)
+        await uncollectQuestion(db, user.id, id)
         return ok({ is_collect: 0 }, undefined, '已取消收藏')
       }
       if (row.reply_content === '') refuse('问题尚未解答，不能收藏')
-      collectQuestion(db, user.id, id, now)
+      await collectQuestion(db, user.id, id, now)
       return ok({ is_collect: 1 }, undefined, '收藏成功')
     },
   })
@@ -137,8 +137,8 @@ export function registerQuestions(app: FastifyInstance): void {
     path: 'answer_questions/getCollectList',
     access: 'read',
     fields: PAGE_FIELDS,
-    handler: (input, { user, db }) => {
-      const { rows, total } = collectedPage(db, user.id, input)
+    handler: async (input, { user, db }) => {
+      const { rows, total } = await collectedPage(db, user.id, input)
       return ok(pageOf(rows.map(questionRecord), total, input))
     },
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, queryPage, statement } from '../db/sql.ts'
+import { queryPage } from '../db/sql.ts'
 import type { PageInput } from '../http/paging.ts'
 import { answerNotice } from '../messages/rules.ts'
 import { writeMessage } from '../messages/store.ts'
@@ -32,16 +32,16 @@ export interface Assistant {
   avatar_url: string
 }
 
-export function questionTypes(db: Db): QuestionType[] {
-  return statement<QuestionType>(db, 'SELECT id, name FROM question_types ORDER BY sort, id').all()
+export async function questionTypes(db: Db): Promise<QuestionType[]> {
+  return db.all<QuestionType>('SELECT id, name FROM question_types ORDER BY sort, id')
 }
 
-export function questionType(db: Db, id: number): QuestionType | undefined {
-  return statement<QuestionType>(db, 'SELECT id, name FROM question_types WHERE id = ?').get(id)
+export async function questionType(db: Db, id: number): Promise<QuestionType | undefined> {
+  return db.get<QuestionType>('SELECT id, name FROM question_types WHERE id = ?', id)
 }
 
-export function assistants(db: Db): Assistant[] {
-  return statement<Assistant>(db, 'SELECT id, name, avatar_url FROM assistants ORDER BY sort, id').all()
+export async function assistants(db: Db): Promise<Assistant[]> {
+  return db.all<Assistant>('SELECT id, name, avatar_url FROM assistants ORDER BY sort, id')
 }
 
 /** The columns of a question row; a user sees only their own questions, so `is_collect` is the asker's. */
@@ -50,17 +50,17 @@ const ROW = `SELECT q.*, a.name AS assistant_name, a.avatar_url AS assistant_ava
   FROM questions q LEFT JOIN assistants a ON a.id = q.assistant_id`
 
 /** The user's own question `id`, or undefined (also when it is someone else's). */
-export function ownQuestion(db: Db, userId: number, id: number): QuestionRow | undefined {
-  return statement<QuestionRow>(db, `${ROW} WHERE q.id = ? AND q.user_id = ?`).get(id, userId)
+export async function ownQuestion(db: Db, userId: number, id: number): Promise<QuestionRow | undefined> {
+  return db.get<QuestionRow>(`${ROW} WHERE q.id = ? AND q.user_id = ?`, id, userId)
 }
 
 /** One page of the user's questions, of one type or of all (`typeId` null), latest first. */
-export function questionPage(
+export async function questionPage(
   db: Db,
   userId: number,
   typeId: number | null,
   page: PageInput,
-): { rows: QuestionRow[]; total: number } {
+): Promise<{ rows: QuestionRow[]; total: number }> {
   const where = `q.user_id = ? ${typeId === null ? '' : 'AND q.type_id = ?'}`
   const args = [userId, ...(typeId === null ? [] : [typeId])]
   return queryPage<QuestionRow>(
@@ -75,7 +75,11 @@ export function questionPage(
 }
 
 /** One page of the questions the user has collected, latest collected first. */
-export function collectedPage(db: Db, userId: number, page: PageInput): { rows: QuestionRow[]; total: number } {
+export async function collectedPage(
+  db: Db,
+  userId: number,
+  page: PageInput,
+): Promise<{ rows: QuestionRow[]; total: number }> {
   return queryPage<QuestionRow>(
     db,
     {
@@ -98,47 +102,46 @@ export interface NewQuestion {
   at: number
 }
 
-export function insertQuestion(db: Db, q: NewQuestion): number {
-  const info = statement(
-    db,
+export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
+  return db.insert(
     'INSERT INTO questions (user_id, type_id, type_name, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(q.userId, q.type.id, q.type.name, q.content, q.images.join(','), q.at)
-  return Number(info.lastInsertRowid)
-}
-
-/** How many questions the user asked since `since` (Unix seconds). */
-export function askedSince(db: Db, userId: number, since: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM questions WHERE user_id = ? AND created_at > ?').get(
-    userId,
-    since,
-  )!
-}
-
-/** Deletes the user's question while it has no answer; false when there was none such. */
-export function deleteUnanswered(db: Db, userId: number, id: number): boolean {
-  return (
-    statement(db, "DELETE FROM questions WHERE id = ? AND user_id = ? AND reply_content = ''").run(id, userId).changes >
-    0
+    q.userId,
+    q.type.id,
+    q.type.name,
+    q.content,
+    q.images.join(','),
+    q.at,
   )
 }
 
-export function isCollected(db: Db, userId: number, questionId: number): boolean {
+/** How many questions the user asked since `since` (Unix seconds). */
+export async function askedSince(db: Db, userId: number, since: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM questions WHERE user_id = ? AND created_at > ?', userId, since))!
+}
+
+/** Deletes the user's question while it has no answer; false when there was none such. */
+export async function deleteUnanswered(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await db.run("DELETE FROM questions WHERE id = ? AND user_id = ? AND reply_content = ''", id, userId)) > 0
+}
+
+export async function isCollected(db: Db, userId: number, questionId: number): Promise<boolean> {
   return (
-    statement(db, 'SELECT 1 FROM question_collects WHERE user_id = ? AND question_id = ?').get(userId, questionId) !==
+    (await db.get('SELECT 1 FROM question_collects WHERE user_id = ? AND question_id = ?', userId, questionId)) !==
     undefined
   )
 }
 
-export function collectQuestion(db: Db, userId: number, questionId: number, at: number): void {
-  statement(db, 'INSERT OR IGNORE INTO question_collects (user_id, question_id, created_at) VALUES (?, ?, ?)').run(
+export async function collectQuestion(db: Db, userId: number, questionId: number, at: number): Promise<void> {
+  await db.run(
+    'INSERT OR IGNORE INTO question_collects (user_id, question_id, created_at) VALUES (?, ?, ?)',
     userId,
     questionId,
     at,
   )
 }
 
-export function uncollectQuestion(db: Db, userId: number, questionId: number): void {
-  statement(db, 'DELETE FROM question_collects WHERE user_id = ? AND question_id = ?').run(userId, questionId)
+export async function uncollectQuestion(db: Db, userId: number, questionId: number): Promise<void> {
+  await db.run('DELETE FROM question_collects WHERE user_id = ? AND question_id = ?', userId, questionId)
 }
 
 /** A question waiting for its answer, as the staff desk lists it. */
@@ -152,27 +155,33 @@ export interface WaitingQuestion {
 }
 
 /** The questions without an answer, oldest first, and how many there are. */
-export function waitingQuestions(db: Db, limit: number): { rows: WaitingQuestion[]; total: number } {
-  const total = columnStatement<number>(db, "SELECT COUNT(*) FROM questions WHERE reply_content = ''").get()!
-  const rows = statement<WaitingQuestion>(
-    db,
+export async function waitingQuestions(db: Db, limit: number): Promise<{ rows: WaitingQuestion[]; total: number }> {
+  const total = (await db.value<number>("SELECT COUNT(*) FROM questions WHERE reply_content = ''"))!
+  const rows = await db.all<WaitingQuestion>(
     `SELECT q.id, q.type_name, q.content, q.images, q.created_at, u.nickname AS asker
        FROM questions q JOIN users u ON u.id = q.user_id
       WHERE q.reply_content = '' ORDER BY q.id LIMIT ?`,
-  ).all(limit)
+    limit,
+  )
   return { rows, total }
 }
 
 /** Answers a question that has none yet, telling its asker; false when it is answered already or gone. */
-export function answerQuestion(db: Db, answer: { id: number; assistantId: number; text: string; at: number }): boolean {
-  return db.transaction(() => {
-    const changed = statement(
-      db,
+export async function answerQuestion(
+  db: Db,
+  answer: { id: number; assistantId: number; text: string; at: number },
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const changed = await tx.run(
       "UPDATE questions SET reply_content = ?, assistant_id = ?, replied_at = ? WHERE id = ? AND reply_content = ''",
-    ).run(answer.text, answer.assistantId, answer.at, answer.id).changes
+      answer.text,
+      answer.assistantId,
+      answer.at,
+      answer.id,
+    )
     if (changed === 0) return false
-    const userId = columnStatement<number>(db, 'SELECT user_id FROM questions WHERE id = ?').get(answer.id)!
-    writeMessage(db, answerNotice({ userId, questionId: answer.id, text: answer.text, at: answer.at }))
+    const userId = (await tx.value<number>('SELECT user_id FROM questions WHERE id = ?', answer.id))!
+    await writeMessage(tx, answerNotice({ userId, questionId: answer.id, text: answer.text, at: answer.at }))
     return true
-  })()
+  })
 }

@@ -44,13 +44,13 @@ export function registerSchedule(app: FastifyInstance): void {
       schedule_id: { type: 'integer', minimum: 1, description: '阅读编号' },
     },
     required: ['action', 'schedule_id'],
-    handler: ({ action, schedule_id }, { user, now, db }) => {
-      if (!findCourse(db, schedule_id)) refuse(COURSE_NOT_FOUND)
+    handler: async ({ action, schedule_id }, { user, now, db }) => {
+      if (!(await findCourse(db, schedule_id))) refuse(COURSE_NOT_FOUND)
       if (action === 'yes') {
-        collect(db, user.id, schedule_id, now)
+        await collect(db, user.id, schedule_id, now)
         return ok({ is_collect: 1 }, undefined, '收藏成功')
       }
-      uncollect(db, user.id, schedule_id)
+      await uncollect(db, user.id, schedule_id)
       return ok({ is_collect: 0 }, undefined, '已取消收藏')
     },
   })
@@ -61,13 +61,15 @@ export function registerSchedule(app: FastifyInstance): void {
     path: 'schedule/getLikeList',
     access: 'read',
     fields: PAGE_FIELDS,
-    handler: (input, { user, now, db }) => {
-      const { rows: collected, total } = collectedCoursePage(db, user.id, input)
-      const courses = coursesByIds(
+    handler: async (input, { user, now, db }) => {
+      const { rows: collected, total } = await collectedCoursePage(db, user.id, input)
+      const courses = await coursesByIds(
         db,
         collected.map((r) => r.course_id),
       )
-      const rows = new Map(courseRows(db, [...courses.values()], { now, userId: user.id }).map((c) => [c.id, c]))
+      const rows = new Map(
+        (await courseRows(db, [...courses.values()], { now, userId: user.id })).map((c) => [c.id, c]),
+      )
       const data = collected.map((r) => ({
         id: r.course_id,
         schedule_id: r.course_id,
@@ -90,14 +92,16 @@ export function registerSchedule(app: FastifyInstance): void {
       expires: { ...FLAG, description: '过期' },
       type: { type: 'integer', enum: [0, 1, 2], default: 0, description: '列表类型' },
     },
-    handler: (input, { user, now, db }) => {
+    handler: async (input, { user, now, db }) => {
       const filter = { hide: input.hide, expires: input.expires, kind: KIND_OF_LIST_TYPE[input.type] }
-      const { rows: records, total } = ownedPage(db, user.id, filter, now, input)
-      const courses = coursesByIds(
+      const { rows: records, total } = await ownedPage(db, user.id, filter, now, input)
+      const courses = await coursesByIds(
         db,
         records.map((r) => r.course_id),
       )
-      const rows = new Map(courseRows(db, [...courses.values()], { now, userId: user.id }).map((c) => [c.id, c]))
+      const rows = new Map(
+        (await courseRows(db, [...courses.values()], { now, userId: user.id })).map((c) => [c.id, c]),
+      )
       const data = records.map((r) => ({
         id: r.id,
         schedule_id: r.course_id,
@@ -127,12 +131,12 @@ export function registerSchedule(app: FastifyInstance): void {
       datetime: { type: 'string', pattern: '^[0-9]{4}-(0?[1-9]|1[0-2])$', description: '月份' },
     },
     required: ['datetime'],
-    handler: ({ datetime }, { db }, request) => {
+    handler: async ({ datetime }, { db }, request) => {
       const [year, month] = datetime.split('-').map(Number) as [number, number]
       const firstDay = Date.UTC(year, month - 1, 1) / 86_400_000
       const dayCount = new Date(Date.UTC(year, month, 0)).getUTCDate()
       const from = cstDayStart(firstDay)
-      const lives = liveStartingBetween(db, from, cstDayStart(firstDay + dayCount))
+      const lives = await liveStartingBetween(db, from, cstDayStart(firstDay + dayCount))
       const origin = originOf(request)
       const days = Array.from({ length: dayCount }, (_, i) => ({
         days: i + 1,
@@ -157,10 +161,10 @@ export function registerSchedule(app: FastifyInstance): void {
     access: 'write',
     fields: { id: RECORD_ID },
     required: ['id'],
-    handler: ({ id }, { user, db }) => {
-      const record = ownRecord(db, user.id, id)
+    handler: async ({ id }, { user, db }) => {
+      const record = await ownRecord(db, user.id, id)
       const isHide = record.is_hide ? 0 : 1
-      setHidden(db, user.id, id, isHide)
+      await setHidden(db, user.id, id, isHide)
       return ok({ id, is_hide: isHide }, undefined, isHide ? '隐藏成功' : '已取消隐藏')
     },
   })
@@ -172,12 +176,12 @@ export function registerSchedule(app: FastifyInstance): void {
     access: 'read',
     fields: { id: RECORD_ID },
     required: ['id'],
-    handler: ({ id }, { user, now, db }) => {
-      const record = validRecord(db, user.id, id, now)
-      const course = coursesByIds(db, [record.course_id]).get(record.course_id)!
-      const videos = courseVideos(db, course.id)
+    handler: async ({ id }, { user, now, db }) => {
+      const record = await validRecord(db, user.id, id, now)
+      const course = (await coursesByIds(db, [record.course_id])).get(record.course_id)!
+      const videos = await courseVideos(db, course.id)
       const sold = soldFileAddresses(app.config, user.id, now)
-      const progress = progressOf(
+      const progress = await progressOf(
         db,
         user.id,
         videos.map((v) => v.id),
@@ -210,9 +214,9 @@ export function registerSchedule(app: FastifyInstance): void {
     access: 'read',
     fields: { id: RECORD_ID },
     required: ['id'],
-    handler: ({ id }, { user, now, db }) => {
-      const record = validRecord(db, user.id, id, now)
-      const courseList = outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now)).map(
+    handler: async ({ id }, { user, now, db }) => {
+      const record = await validRecord(db, user.id, id, now)
+      const courseList = (await outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now))).map(
         (subject) => ({
           ...subject,
           chartList: subject.chartList.map((chapter) => ({
@@ -235,13 +239,14 @@ export function registerSchedule(app: FastifyInstance): void {
     access: 'read',
     fields: { id: RECORD_ID },
     required: ['id'],
-    handler: ({ id }, { user, db }) => {
-      const record = ownRecord(db, user.id, id)
-      const study = courseStudy(db, user.id, record.course_id)
+    handler: async ({ id }, { user, db }) => {
+      const record = await ownRecord(db, user.id, id)
+      const study = await courseStudy(db, user.id, record.course_id)
+      const course = (await coursesByIds(db, [record.course_id])).get(record.course_id)!
       return ok({
         id: record.id,
         schedule_id: record.course_id,
-        name: coursesByIds(db, [record.course_id]).get(record.course_id)!.name,
+        name: course.name,
         recent_time: study.recent_time,
         recent_time_text: study.recent_time ? minuteText(study.recent_time) : '',
         learn_percent: study.learn_percent,
@@ -259,23 +264,23 @@ export function registerSchedule(app: FastifyInstance): void {
     access: 'read',
     fields: { id: RECORD_ID },
     required: ['id'],
-    handler: ({ id }, { user, now, db }) => {
-      const record = validRecord(db, user.id, id, now)
-      const teacherList = handoutTeachers(db, record.course_id)
-      const courseContentList = outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now)).map(
-        (subject) => ({
-          id: subject.id,
-          name: subject.name,
-          teacherList,
-          list: subject.chartList.flatMap((chapter) =>
-            chapter.children.flatMap((section) =>
-              section.children
-                .filter((l) => l.type === 'handout')
-                .map((l) => ({ id: l.id, name: l.name, src: l.src, filesize: l.filesize })),
-            ),
+    handler: async ({ id }, { user, now, db }) => {
+      const record = await validRecord(db, user.id, id, now)
+      const teacherList = await handoutTeachers(db, record.course_id)
+      const courseContentList = (
+        await outlineOf(db, record.course_id, soldFileAddresses(app.config, user.id, now))
+      ).map((subject) => ({
+        id: subject.id,
+        name: subject.name,
+        teacherList,
+        list: subject.chartList.flatMap((chapter) =>
+          chapter.children.flatMap((section) =>
+            section.children
+              .filter((l) => l.type === 'handout')
+              .map((l) => ({ id: l.id, name: l.name, src: l.src, filesize: l.filesize })),
           ),
-        }),
-      )
+        ),
+      }))
       return ok({ id: record.id, courseContentList })
     },
   })

@@ -1,6 +1,6 @@
 import { validUntil } from '../core/validity.ts'
 import type { Db } from '../db/index.ts'
-import { columnStatement, idList, queryPage, statement } from '../db/sql.ts'
+import { idList, queryPage } from '../db/sql.ts'
 import { refuse } from '../http/envelope.ts'
 import type { PageInput } from '../http/paging.ts'
 import { type CourseValidity, NOT_OWNED, RECORD_EXPIRED } from './validity.ts'
@@ -18,18 +18,20 @@ export interface OwnedRecord {
 }
 
 /** The courses among `courseIds` the user owns at `now` (an expired record does not count). */
-export function ownedCourseIds(db: Db, userId: number, courseIds: number[], now: number): Set<number> {
+export async function ownedCourseIds(db: Db, userId: number, courseIds: number[], now: number): Promise<Set<number>> {
   if (courseIds.length === 0) return new Set()
-  const rows = columnStatement<number>(
-    db,
+  const rows = await db.column<number>(
     `SELECT course_id FROM user_courses
       WHERE user_id = ? AND expires_time > ? AND course_id IN (SELECT value FROM json_each(?))`,
-  ).all(userId, now, idList(courseIds))
+    userId,
+    now,
+    idList(courseIds),
+  )
   return new Set(rows)
 }
 
-export function ownsCourse(db: Db, userId: number, courseId: number, now: number): boolean {
-  return ownedCourseIds(db, userId, [courseId], now).has(courseId)
+export async function ownsCourse(db: Db, userId: number, courseId: number, now: number): Promise<boolean> {
+  return (await ownedCourseIds(db, userId, [courseId], now)).has(courseId)
 }
 
 export interface Grant {
@@ -44,36 +46,42 @@ export interface Grant {
  * on the study tab). A record still valid is left as it is. Callers run this inside
  * their own transaction together with whatever pays for it.
  */
-export function grantCourse(
+export async function grantCourse(
   db: Db,
   grant: { userId: number; courseId: number; course: CourseValidity; now: number; orderId?: number },
-): Grant {
+): Promise<Grant> {
   const { userId, courseId, course, now } = grant
-  const info = statement(
-    db,
+  const changes = await db.run(
     `INSERT INTO user_courses (user_id, course_id, order_id, start_time, expires_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, course_id) DO UPDATE SET
        order_id = excluded.order_id, start_time = excluded.start_time,
        expires_time = excluded.expires_time, is_hide = 0
      WHERE user_courses.expires_time <= excluded.start_time`,
-  ).run(userId, courseId, grant.orderId ?? null, now, validUntil(course, now), now)
-  const id = columnStatement<number>(db, 'SELECT id FROM user_courses WHERE user_id = ? AND course_id = ?').get(
     userId,
     courseId,
-  )!
-  return { id, granted: info.changes > 0 }
+    grant.orderId ?? null,
+    now,
+    validUntil(course, now),
+    now,
+  )
+  const id = (await db.value<number>(
+    'SELECT id FROM user_courses WHERE user_id = ? AND course_id = ?',
+    userId,
+    courseId,
+  ))!
+  return { id, granted: changes > 0 }
 }
 
 /** The signed-in user's own record `id`, or a refusal: nobody learns whether another user's record exists. */
-export function ownRecord(db: Db, userId: number, id: number): OwnedRecord {
-  const row = statement<OwnedRecord>(db, 'SELECT * FROM user_courses WHERE id = ? AND user_id = ?').get(id, userId)
+export async function ownRecord(db: Db, userId: number, id: number): Promise<OwnedRecord> {
+  const row = await db.get<OwnedRecord>('SELECT * FROM user_courses WHERE id = ? AND user_id = ?', id, userId)
   return row ?? refuse(NOT_OWNED)
 }
 
 /** The user's record `id` while it is still valid at `now`: what opens a course's guide data and files. */
-export function validRecord(db: Db, userId: number, id: number, now: number): OwnedRecord {
-  const row = ownRecord(db, userId, id)
+export async function validRecord(db: Db, userId: number, id: number, now: number): Promise<OwnedRecord> {
+  const row = await ownRecord(db, userId, id)
   if (row.expires_time <= now) refuse(RECORD_EXPIRED)
   return row
 }
@@ -87,13 +95,13 @@ export interface OwnedFilter {
 }
 
 /** One page of the user's records of courses on sale, latest first. */
-export function ownedPage(
+export async function ownedPage(
   db: Db,
   userId: number,
   filter: OwnedFilter,
   now: number,
   page: PageInput,
-): { rows: OwnedRecord[]; total: number } {
+): Promise<{ rows: OwnedRecord[]; total: number }> {
   const where = `uc.user_id = ? AND uc.is_hide = ? AND ${filter.expires ? 'uc.expires_time <= ?' : 'uc.expires_time > ?'}
     AND c.status = 1 ${filter.kind ? 'AND c.kind = ?' : ''}`
   const args: unknown[] = [userId, filter.hide, now, ...(filter.kind ? [filter.kind] : [])]
@@ -109,27 +117,27 @@ export function ownedPage(
   )
 }
 
-export function setHidden(db: Db, userId: number, id: number, isHide: number): void {
-  statement(db, 'UPDATE user_courses SET is_hide = ? WHERE id = ? AND user_id = ?').run(isHide, id, userId)
+export async function setHidden(db: Db, userId: number, id: number, isHide: number): Promise<void> {
+  await db.run('UPDATE user_courses SET is_hide = ? WHERE id = ? AND user_id = ?', isHide, id, userId)
 }
 
-export function isCollected(db: Db, userId: number, courseId: number): boolean {
+export async function isCollected(db: Db, userId: number, courseId: number): Promise<boolean> {
   return (
-    statement(db, 'SELECT 1 FROM course_collects WHERE user_id = ? AND course_id = ?').get(userId, courseId) !==
-    undefined
+    (await db.get('SELECT 1 FROM course_collects WHERE user_id = ? AND course_id = ?', userId, courseId)) !== undefined
   )
 }
 
-export function collect(db: Db, userId: number, courseId: number, now: number): void {
-  statement(db, 'INSERT OR IGNORE INTO course_collects (user_id, course_id, created_at) VALUES (?, ?, ?)').run(
+export async function collect(db: Db, userId: number, courseId: number, now: number): Promise<void> {
+  await db.run(
+    'INSERT OR IGNORE INTO course_collects (user_id, course_id, created_at) VALUES (?, ?, ?)',
     userId,
     courseId,
     now,
   )
 }
 
-export function uncollect(db: Db, userId: number, courseId: number): void {
-  statement(db, 'DELETE FROM course_collects WHERE user_id = ? AND course_id = ?').run(userId, courseId)
+export async function uncollect(db: Db, userId: number, courseId: number): Promise<void> {
+  await db.run('DELETE FROM course_collects WHERE user_id = ? AND course_id = ?', userId, courseId)
 }
 
 /** A course the user has collected. */
@@ -139,11 +147,11 @@ export interface CollectedCourse {
 }
 
 /** One page of the courses on sale the user has collected, latest collected first. */
-export function collectedCoursePage(
+export async function collectedCoursePage(
   db: Db,
   userId: number,
   page: PageInput,
-): { rows: CollectedCourse[]; total: number } {
+): Promise<{ rows: CollectedCourse[]; total: number }> {
   const from = 'FROM course_collects cc JOIN courses c ON c.id = cc.course_id WHERE cc.user_id = ? AND c.status = 1'
   return queryPage<CollectedCourse>(
     db,
@@ -157,10 +165,13 @@ export function collectedCoursePage(
 }
 
 /** The teachers of a course as the handout page shows them. */
-export function handoutTeachers(db: Db, courseId: number): { id: number; name: string; avatar_url: string }[] {
-  return statement<{ id: number; name: string; avatar_url: string }>(
-    db,
+export async function handoutTeachers(
+  db: Db,
+  courseId: number,
+): Promise<{ id: number; name: string; avatar_url: string }[]> {
+  return db.all<{ id: number; name: string; avatar_url: string }>(
     `SELECT t.id, t.name, t.avatar_url FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
       WHERE ct.course_id = ? ORDER BY ct.sort, t.id`,
-  ).all(courseId)
+    courseId,
+  )
 }

@@ -15,7 +15,14 @@ function renderBody(blocks: AgreementBlock[]): string {
 }
 
 /** The fixed texts: about us, the agreements and the privacy terms, under their fixed ids. */
-export function seedAgreements({ db }: SeedContext): void {
-  const insert = db.prepare('INSERT INTO agreements (id, title, entry, content) VALUES (?, ?, ?, ?)')
-  for (const a of AGREEMENTS) insert.run(a.id, a.title, a.entry, renderBody(a.body))
+export async function seedAgreements({ db }: SeedContext): Promise<void> {
+  for (const a of AGREEMENTS) {
+    await db.run(
+      'INSERT INTO agreements (id, title, entry, content) VALUES (?, ?, ?, ?)',
+      a.id,
+      a.title,
+      a.entry,
+      renderBody(a.body),
+    )
+  }
 }

@@ -16,18 +16,12 @@ function renderBody(blocks: Block[], figureSrc: string): string {
 }
 
 /** Information-tab columns and articles, each with its own cover and illustration. */
-export function seedArticles({ db, now, writeFile }: SeedContext): void {
-  const insertColumn = db.prepare('INSERT INTO article_columns (name, sort) VALUES (?, ?)')
+export async function seedArticles({ db, now, writeFile }: SeedContext): Promise<void> {
   const columnIds = new Map<string, number>()
-  COLUMNS.forEach((c, i) => {
-    columnIds.set(c.key, Number(insertColumn.run(c.name, i + 1).lastInsertRowid))
-  })
+  for (const [i, c] of COLUMNS.entries()) {
+    columnIds.set(c.key, await db.insert('INSERT INTO article_columns (name, sort) VALUES (?, ?)', c.name, i + 1))
+  }
 
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (column_id, title, source, cover_url, content, publish_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const setMedia = db.prepare('UPDATE articles SET cover_url = ?, content = ? WHERE id = ?')
   // Midnight of today in China time (UTC+8), as Unix seconds; publish hours are China time too.
   const todayCst = Math.floor((now + 8 * 3_600_000) / 86_400_000) * 86_400 - 8 * 3600
   // Oldest first, so ids grow with publish time like a real feed.
@@ -37,11 +31,25 @@ export function seedArticles({ db, now, writeFile }: SeedContext): void {
     const columnId = columnIds.get(a.column)
     if (!column || columnId === undefined) throw new Error(`article "${a.title}" names an unknown column`)
     const publish = todayCst - a.daysAgo * 86_400 + a.hour * 3600 + 17 * 60
-    const id = Number(insertArticle.run(columnId, a.title, a.from, '', '', publish).lastInsertRowid)
+    const id = await db.insert(
+      `INSERT INTO articles (column_id, title, source, cover_url, content, publish_time)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+      columnId,
+      a.title,
+      a.from,
+      '',
+      '',
+      publish,
+    )
 
     const cover = writeFile(`article-${id}.svg`, coverSvg(id, a.label, column.motif))
     const fig = a.body.find((b) => 'fig' in b)
     const figureSrc = fig ? `/files${writeFile(`article-${id}-figure.svg`, figureSvg(id, fig.fig, fig.steps))}` : ''
-    setMedia.run(cover, renderBody(a.body, figureSrc), id)
+    await db.run(
+      'UPDATE articles SET cover_url = ?, content = ? WHERE id = ?',
+      cover,
+      renderBody(a.body, figureSrc),
+      id,
+    )
   }
 }

@@ -38,35 +38,60 @@ function videoLength(lessonId: number): { duration: number; filesize: number } {
   return { duration, filesize: duration * 60_000 }
 }
 
-function seedOutline(ctx: SeedContext, s: SubjectSeed): void {
+async function seedOutline(ctx: SeedContext, s: SubjectSeed): Promise<void> {
   const { db, writeFile } = ctx
-  db.prepare('INSERT INTO subjects (id, name) VALUES (?, ?)').run(s.id, s.name)
-  const addChapter = db.prepare('INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)')
-  const addSection = db.prepare('INSERT INTO sections (chapter_id, name, sort) VALUES (?, ?, ?)')
-  const addLesson = db.prepare(
-    `INSERT INTO lessons (section_id, name, type, src, filesize, duration, is_try, sort)
+  await db.run('INSERT INTO subjects (id, name) VALUES (?, ?)', s.id, s.name)
+  const addLesson = (sectionId: number, name: string, type: string, isTry: number, sort: number) =>
+    db.insert(
+      `INSERT INTO lessons (section_id, name, type, src, filesize, duration, is_try, sort)
      VALUES (?, ?, ?, '', 0, 0, ?, ?)`,
-  )
-  const setFile = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ?, poster = ? WHERE id = ?')
+      sectionId,
+      name,
+      type,
+      isTry,
+      sort,
+    )
+  const setFile = (src: string, filesize: number, duration: number, poster: string, id: number) =>
+    db.run(
+      'UPDATE lessons SET src = ?, filesize = ?, duration = ?, poster = ? WHERE id = ?',
+      src,
+      filesize,
+      duration,
+      poster,
+      id,
+    )
   let trials = s.trial
 
-  s.chapters.forEach((chapter, ci) => {
-    const chapterId = Number(addChapter.run(s.id, chapter.name, ci + 1).lastInsertRowid)
-    chapter.sections.forEach((section, si) => {
-      const sectionId = Number(addSection.run(chapterId, section.name, si + 1).lastInsertRowid)
-      section.lessons.forEach((name, li) => {
+  for (const [ci, chapter] of s.chapters.entries()) {
+    const chapterId = await db.insert(
+      'INSERT INTO chapters (subject_id, name, sort) VALUES (?, ?, ?)',
+      s.id,
+      chapter.name,
+      ci + 1,
+    )
+    for (const [si, section] of chapter.sections.entries()) {
+      const sectionId = await db.insert(
+        'INSERT INTO sections (chapter_id, name, sort) VALUES (?, ?, ?)',
+        chapterId,
+        section.name,
+        si + 1,
+      )
+      for (const [li, name] of section.lessons.entries()) {
         const isTry = trials > 0 ? 1 : 0
         trials -= isTry
-        const id = Number(addLesson.run(sectionId, name, 'video', isTry, li + 1).lastInsertRowid)
+        const id = await addLesson(sectionId, name, 'video', isTry, li + 1)
         const { duration, filesize } = videoLength(id)
         const poster = isTry ? writeFile(`poster-${id}.svg`, posterSvg({ id, name, theme: s.theme })) : ''
-        setFile.run(`/seed/video/lesson-${id}.mp4`, filesize, duration, poster, id)
-      })
+        await setFile(`/seed/video/lesson-${id}.mp4`, filesize, duration, poster, id)
+      }
       // Each chapter ends with its handout, a PDF of the subject's key points.
       if (si === chapter.sections.length - 1) {
-        const id = Number(
-          addLesson.run(sectionId, `${chapter.name.split(' ')[0]}讲义`, 'handout', 0, section.lessons.length + 1)
-            .lastInsertRowid,
+        const id = await addLesson(
+          sectionId,
+          `${chapter.name.split(' ')[0]}讲义`,
+          'handout',
+          0,
+          section.lessons.length + 1,
         )
         const pdf = handoutPdf({
           brand: 'Chengyuzhou Kaoyan Handout',
@@ -75,10 +100,10 @@ function seedOutline(ctx: SeedContext, s: SubjectSeed): void {
           points: s.points,
           accent: paletteOf(s.theme).to,
         })
-        setFile.run(writeFile(`handout-${id}.pdf`, pdf), pdf.length, 0, '', id)
+        await setFile(writeFile(`handout-${id}.pdf`, pdf), pdf.length, 0, '', id)
       }
-    })
-  })
+    }
+  }
 }
 
 function courseContent(c: CourseSeed, subjects: string[], highlights: string): string {
@@ -93,7 +118,7 @@ function courseContent(c: CourseSeed, subjects: string[], highlights: string): s
   ].join('\n')
 }
 
-function seedCourses(ctx: SeedContext): void {
+async function seedCourses(ctx: SeedContext): Promise<void> {
   const { db, now, writeFile } = ctx
   // Activities start and end on the hour.
   const hour = Math.floor(now / 3_600_000) * 3600
@@ -103,29 +128,19 @@ function seedCourses(ctx: SeedContext): void {
   const yearEnd = cstDayStart(Date.UTC(year + 1, 0, 1) / 86_400_000) - 1
   const startTime = cstDayStart(cstDayNumber(now) - 30)
   const labelIds = new Map<string, number>()
-  const addLabel = db.prepare('INSERT INTO labels (name, color) VALUES (?, ?)')
-  for (const l of LABELS) labelIds.set(l.name, Number(addLabel.run(l.name, l.color).lastInsertRowid))
+  for (const l of LABELS) {
+    labelIds.set(l.name, await db.insert('INSERT INTO labels (name, color) VALUES (?, ?)', l.name, l.color))
+  }
   const subjectNames = new Map(SUBJECTS.map((s) => [s.id, s.name]))
 
-  const addCourse = db.prepare(
-    `INSERT INTO courses (id, name, summary, content, cover_url, kind, price, marker_price, start_time,
-       expires_time, valid_days, count_view, sales_base, is_recommend, sort, created_at)
-     VALUES (@id, @name, @summary, @content, @cover_url, @kind, @price, @marker_price, @start_time,
-       @expires_time, @valid_days, @count_view, @sales_base, @is_recommend, @sort, @created_at)`,
-  )
-  const addPhoto = db.prepare('INSERT INTO course_photos (course_id, image_url, sort) VALUES (?, ?, ?)')
-  const link = (table: string, column: string) =>
-    db.prepare(`INSERT INTO ${table} (course_id, ${column}, sort) VALUES (?, ?, ?)`)
+  const link = (table: string, column: string) => (courseId: number, id: unknown, sort: number) =>
+    db.run(`INSERT INTO ${table} (course_id, ${column}, sort) VALUES (?, ?, ?)`, courseId, id, sort)
   const addLabelLink = link('course_labels', 'label_id')
   const addTeacher = link('course_teachers', 'teacher_id')
   const addSubject = link('course_subjects', 'subject_id')
   const addCategory = link('course_categories', 'category_id')
-  const addFlash = db.prepare(
-    'INSERT INTO discounts (course_id, type, price, start_time, end_time) VALUES (?, 1, ?, ?, ?)',
-  )
-  const addFree = db.prepare('INSERT INTO discounts (course_id, type, start_time, end_time) VALUES (?, 3, ?, ?)')
 
-  COURSES.forEach((c, i) => {
+  for (const [i, c] of COURSES.entries()) {
     const subjects = c.subjects.map((id) => subjectNames.get(id) ?? '')
     const cover = writeFile(
       `course-${c.id}.svg`,
@@ -135,39 +150,61 @@ function seedCourses(ctx: SeedContext): void {
       `course-${c.id}-highlights.svg`,
       highlightsSvg({ id: c.id, name: c.name, theme: c.theme, highlights: c.highlights }),
     )
-    addCourse.run({
-      id: c.id,
-      name: c.name,
-      summary: c.summary,
-      content: courseContent(c, subjects, highlights),
-      cover_url: cover,
-      kind: c.kind,
-      price: c.price,
-      marker_price: c.marker_price,
-      start_time: startTime,
-      expires_time: c.validDays ? null : yearEnd,
-      valid_days: c.validDays ?? null,
-      count_view: c.views,
-      sales_base: c.sales,
-      is_recommend: c.recommend ? 1 : 0,
-      sort: i + 1,
-      created_at: startTime,
-    })
+    await db.run(
+      `INSERT INTO courses (id, name, summary, content, cover_url, kind, price, marker_price, start_time,
+       expires_time, valid_days, count_view, sales_base, is_recommend, sort, created_at)
+     VALUES (@id, @name, @summary, @content, @cover_url, @kind, @price, @marker_price, @start_time,
+       @expires_time, @valid_days, @count_view, @sales_base, @is_recommend, @sort, @created_at)`,
+      {
+        id: c.id,
+        name: c.name,
+        summary: c.summary,
+        content: courseContent(c, subjects, highlights),
+        cover_url: cover,
+        kind: c.kind,
+        price: c.price,
+        marker_price: c.marker_price,
+        start_time: startTime,
+        expires_time: c.validDays ? null : yearEnd,
+        valid_days: c.validDays ?? null,
+        count_view: c.views,
+        sales_base: c.sales,
+        is_recommend: c.recommend ? 1 : 0,
+        sort: i + 1,
+        created_at: startTime,
+      },
+    )
     const photos = [cover, highlights]
     if (subjects.length > 1)
       photos.push(writeFile(`course-${c.id}-subjects.svg`, subjectsSvg({ id: c.id, theme: c.theme, subjects })))
-    photos.forEach((p, n) => addPhoto.run(c.id, p, n + 1))
-    c.labels.forEach((name, n) => addLabelLink.run(c.id, labelIds.get(name), n + 1))
-    c.teachers.forEach((t, n) => addTeacher.run(c.id, t, n + 1))
-    c.subjects.forEach((s, n) => addSubject.run(c.id, s, n + 1))
-    c.categories.forEach((cat, n) => addCategory.run(c.id, cat, n + 1))
+    for (const [n, p] of photos.entries()) {
+      await db.run('INSERT INTO course_photos (course_id, image_url, sort) VALUES (?, ?, ?)', c.id, p, n + 1)
+    }
+    for (const [n, name] of c.labels.entries()) await addLabelLink(c.id, labelIds.get(name), n + 1)
+    for (const [n, t] of c.teachers.entries()) await addTeacher(c.id, t, n + 1)
+    for (const [n, s] of c.subjects.entries()) await addSubject(c.id, s, n + 1)
+    for (const [n, cat] of c.categories.entries()) await addCategory(c.id, cat, n + 1)
     for (const d of c.discounts ?? []) {
       const start = hour + d.startDays * DAY
       const end = hour + d.endDays * DAY
-      if (d.type === 'flash') addFlash.run(c.id, d.price, start, end)
-      else addFree.run(c.id, start, end)
+      if (d.type === 'flash') {
+        await db.run(
+          'INSERT INTO discounts (course_id, type, price, start_time, end_time) VALUES (?, 1, ?, ?, ?)',
+          c.id,
+          d.price,
+          start,
+          end,
+        )
+      } else {
+        await db.run(
+          'INSERT INTO discounts (course_id, type, start_time, end_time) VALUES (?, 3, ?, ?)',
+          c.id,
+          start,
+          end,
+        )
+      }
     }
-  })
+  }
 }
 
 function redirectOf(to: ItemSeed['to']): [string, string, number, string] {
@@ -199,30 +236,50 @@ function guideContent(ctx: SeedContext): string {
   ].join('\n')
 }
 
-function seedCategories(ctx: SeedContext): void {
+async function seedCategories(ctx: SeedContext): Promise<void> {
   const { db, writeFile } = ctx
-  const addCategory = db.prepare(
-    'INSERT INTO categories (id, parent_id, name, type, content, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addItem = db.prepare(
-    `INSERT INTO category_items (category_id, place, name, image_url, redirect_type, target_type, model_id, url, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const addCategory = (
+    id: number,
+    parentId: number | null,
+    name: string,
+    type: number,
+    content: string,
+    sort: number,
+  ) =>
+    db.run(
+      'INSERT INTO categories (id, parent_id, name, type, content, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      id,
+      parentId,
+      name,
+      type,
+      content,
+      sort,
+    )
   let picture = 0
-  CATEGORIES.forEach((c, i) => {
-    addCategory.run(c.id, null, c.name, c.type, c.type === 2 ? guideContent(ctx) : '', i + 1)
-    c.children?.forEach((k, n) => addCategory.run(k.id, c.id, k.name, 1, '', n + 1))
-    const add = (
+  for (const [i, c] of CATEGORIES.entries()) {
+    await addCategory(c.id, null, c.name, c.type, c.type === 2 ? guideContent(ctx) : '', i + 1)
+    for (const [n, k] of (c.children ?? []).entries()) await addCategory(k.id, c.id, k.name, 1, '', n + 1)
+    const add = async (
       place: 'background' | 'menu' | 'slide',
       items: ItemSeed[] | undefined,
       draw: (it: ItemSeed, n: number) => string,
-    ) =>
-      items?.forEach((it, n) => {
+    ) => {
+      for (const [n, it] of (items ?? []).entries()) {
         picture += 1
         const image = writeFile(`home-${c.id}-${place}-${n + 1}.svg`, draw(it, n))
-        addItem.run(c.id, place, it.name, image, ...redirectOf(it.to), n + 1)
-      })
-    add('background', c.background, (it) =>
+        await db.run(
+          `INSERT INTO category_items (category_id, place, name, image_url, redirect_type, target_type, model_id, url, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          c.id,
+          place,
+          it.name,
+          image,
+          ...redirectOf(it.to),
+          n + 1,
+        )
+      }
+    }
+    await add('background', c.background, (it) =>
       bannerSvg({
         index: picture,
         w: 750,
@@ -233,8 +290,8 @@ function seedCategories(ctx: SeedContext): void {
         action: '立即查看 ›',
       }),
     )
-    add('menu', c.menu, (it) => menuIconSvg(it.glyph ?? 'info', it.theme, picture))
-    add('slide', c.slides, (it) =>
+    await add('menu', c.menu, (it) => menuIconSvg(it.glyph ?? 'info', it.theme, picture))
+    await add('slide', c.slides, (it) =>
       bannerSvg({
         index: picture,
         w: 690,
@@ -245,19 +302,26 @@ function seedCategories(ctx: SeedContext): void {
         action: '查看详情 ›',
       }),
     )
-  })
+  }
 }
 
 /** Teachers, subjects with outlines and handouts, courses with their activities, home categories, hot words. */
-export function seedCatalogue(ctx: SeedContext): void {
+export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db, writeFile } = ctx
-  const addTeacher = db.prepare('INSERT INTO teachers (id, name, avatar_url, title, sort) VALUES (?, ?, ?, ?, ?)')
-  TEACHERS.forEach((t, i) =>
-    addTeacher.run(t.id, t.name, writeFile(`teacher-${t.id}.svg`, teacherAvatarSvg(t)), t.title, i + 1),
-  )
-  for (const s of SUBJECTS) seedOutline(ctx, s)
-  seedCategories(ctx)
-  seedCourses(ctx)
-  const addWord = db.prepare('INSERT INTO hot_searches (name, sort) VALUES (?, ?)')
-  HOT_WORDS.forEach((w, i) => addWord.run(w, i + 1))
+  for (const [i, t] of TEACHERS.entries()) {
+    await db.run(
+      'INSERT INTO teachers (id, name, avatar_url, title, sort) VALUES (?, ?, ?, ?, ?)',
+      t.id,
+      t.name,
+      writeFile(`teacher-${t.id}.svg`, teacherAvatarSvg(t)),
+      t.title,
+      i + 1,
+    )
+  }
+  for (const s of SUBJECTS) await seedOutline(ctx, s)
+  await seedCategories(ctx)
+  await seedCourses(ctx)
+  for (const [i, w] of HOT_WORDS.entries()) {
+    await db.run('INSERT INTO hot_searches (name, sort) VALUES (?, ?)', w, i + 1)
+  }
 }

@@ -65,8 +65,9 @@ export function groupPicture(seed: number): Buffer {
 }
 
 /** Every demo course gets the picture of its class group. */
-export function seedClassGroups({ db, writeFile }: SeedContext): void {
-  const ids = db.prepare('SELECT id FROM courses ORDER BY id').pluck().all() as number[]
-  const setGroup = db.prepare('UPDATE courses SET group_code = ? WHERE id = ?')
-  for (const id of ids) setGroup.run(writeFile(`group-${id}.png`, groupPicture(id)), id)
+export async function seedClassGroups({ db, writeFile }: SeedContext): Promise<void> {
+  const ids = await db.column<number>('SELECT id FROM courses ORDER BY id')
+  for (const id of ids) {
+    await db.run('UPDATE courses SET group_code = ? WHERE id = ?', writeFile(`group-${id}.png`, groupPicture(id)), id)
+  }
 }

@@ -6,9 +6,9 @@ import { runSeed } from './index.ts'
 const config = loadConfig(process.env)
 const db = openDatabase(config.dataDir)
 try {
-  migrate(db)
-  const applied = runSeed(db, config)
+  await migrate(db)
+  const applied = await runSeed(db, config)
   console.log(applied.length ? `seeded: ${applied.join(', ')}` : 'nothing to seed: every area is present')
 } finally {
-  db.close()
+  await db.close()
 }

@@ -4,37 +4,38 @@ import type { SeedContext } from './index.ts'
 const HOUR = 3600
 
 /** The coupons, the courses each is limited to, and the course pages that offer one. */
-export function seedCoupons({ db, now }: SeedContext): void {
+export async function seedCoupons({ db, now }: SeedContext): Promise<void> {
   const nowSec = Math.floor(now / 1000)
   const at = (hours: number) => nowSec + Math.round(hours * HOUR)
-  const addCoupon = db.prepare(
-    `INSERT INTO coupons (id, name, description, amount, enough, stock, stock_left, per_user, receive_start,
+  for (const [i, c] of COUPONS.entries()) {
+    await db.run(
+      `INSERT INTO coupons (id, name, description, amount, enough, stock, stock_left, per_user, receive_start,
        receive_end, expires_time, valid_days, scope, sort, created_at)
      VALUES (@id, @name, @description, @amount, @enough, @stock, @stock_left, @per_user, @receive_start,
        @receive_end, @expires_time, @valid_days, @scope, @sort, @created_at)`,
-  )
-  const addCourse = db.prepare('INSERT INTO coupon_courses (coupon_id, course_id) VALUES (?, ?)')
-  const addDiscount = db.prepare('INSERT INTO discounts (course_id, type, coupon_id) VALUES (?, 2, ?)')
-
-  COUPONS.forEach((c, i) => {
-    addCoupon.run({
-      id: c.id,
-      name: c.name,
-      description: c.description,
-      amount: c.amount,
-      enough: c.enough,
-      stock: c.stock,
-      stock_left: c.stock === null ? null : (c.stockLeft ?? c.stock),
-      per_user: c.perUser,
-      receive_start: at(c.receiveFromHours),
-      receive_end: at(c.receiveUntilHours),
-      expires_time: c.expiresHours === null ? null : at(c.expiresHours),
-      valid_days: c.validDays ?? null,
-      scope: c.courses ? 1 : 0,
-      sort: i + 1,
-      created_at: at(c.receiveFromHours),
-    })
-    for (const course of c.courses ?? []) addCourse.run(c.id, course)
-    for (const course of c.discountOn ?? []) addDiscount.run(course, c.id)
-  })
+      {
+        id: c.id,
+        name: c.name,
+        description: c.description,
+        amount: c.amount,
+        enough: c.enough,
+        stock: c.stock,
+        stock_left: c.stock === null ? null : (c.stockLeft ?? c.stock),
+        per_user: c.perUser,
+        receive_start: at(c.receiveFromHours),
+        receive_end: at(c.receiveUntilHours),
+        expires_time: c.expiresHours === null ? null : at(c.expiresHours),
+        valid_days: c.validDays ?? null,
+        scope: c.courses ? 1 : 0,
+        sort: i + 1,
+        created_at: at(c.receiveFromHours),
+      },
+    )
+    for (const course of c.courses ?? []) {
+      await db.run('INSERT INTO coupon_courses (coupon_id, course_id) VALUES (?, ?)', c.id, course)
+    }
+    for (const course of c.discountOn ?? []) {
+      await db.run('INSERT INTO discounts (course_id, type, coupon_id) VALUES (?, 2, ?)', course, c.id)
+    }
+  }
 }

@@ -44,24 +44,25 @@ const DEMO_ADDRESS = {
  * took a free course, asked a question that was answered, and invited three friends, whose
  * orders earned commissions (two settled, one still waiting) of which it withdrew part.
  */
-export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
+export async function seedDemoAccount({ db, now: nowMs, config }: SeedContext): Promise<void> {
   const now = Math.floor(nowMs / 1000)
   const terms = config.distribution
-  const link = db.prepare('UPDATE live_broadcasts SET course_id = ? WHERE id = ? AND course_id IS NULL')
-  for (const [broadcast, course] of BROADCAST_COURSES) link.run(course, broadcast)
+  for (const [broadcast, course] of BROADCAST_COURSES) {
+    await db.run('UPDATE live_broadcasts SET course_id = ? WHERE id = ? AND course_id IS NULL', course, broadcast)
+  }
 
-  const demo = ensureUser(db, DEMO_MOBILE, (now - 30 * DAY) * 1000)
-  const course = (id: number) =>
-    db.prepare('SELECT id, name, price, expires_time, valid_days FROM courses WHERE id = ?').get(id) as {
+  const demo = await ensureUser(db, DEMO_MOBILE, (now - 30 * DAY) * 1000)
+  const course = async (id: number) =>
+    (await db.get<{
       id: number
       name: string
       price: string
       expires_time: number | null
       valid_days: number | null
-    }
-  const paidOrder = (userId: number, courseId: number, at: number, addressText = '') => {
-    const c = course(courseId)
-    const orderNo = insertOrder(db, {
+    }>('SELECT id, name, price, expires_time, valid_days FROM courses WHERE id = ?', id))!
+  const paidOrder = async (userId: number, courseId: number, at: number, addressText = '') => {
+    const c = await course(courseId)
+    const orderNo = await insertOrder(db, {
       userId,
       course: c,
       now: at,
@@ -74,43 +75,44 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
       payType: 2,
       addressText,
     })
-    markPaid(db, orderByNo(db, orderNo)!, at, terms)
+    await markPaid(db, (await orderByNo(db, orderNo))!, at, terms)
   }
 
   // what the demo account did for itself
   const freeAt = now - 5 * DAY
-  const free = course(13)
-  const take = grantCourse(db, { userId: demo.id, courseId: free.id, course: free, now: freeAt })
-  writeMessage(
+  const free = await course(13)
+  const take = await grantCourse(db, { userId: demo.id, courseId: free.id, course: free, now: freeAt })
+  await writeMessage(
     db,
     courseNotice({ userId: demo.id, courseId: free.id, recordId: take.id, courseName: free.name, at: freeAt }),
   )
-  paidOrder(demo.id, 9, now - 3 * DAY, JSON.stringify(DEMO_ADDRESS))
-  advanceShipments(db, demo.id, now, config.courierPace)
-  const typeId = db.prepare("SELECT id FROM question_types WHERE name = '数学'").pluck().get() as number
-  const question = insertQuestion(db, {
+  await paidOrder(demo.id, 9, now - 3 * DAY, JSON.stringify(DEMO_ADDRESS))
+  await advanceShipments(db, demo.id, now, config.courierPace)
+  const typeId = (await db.value<number>("SELECT id FROM question_types WHERE name = '数学'"))!
+  const question = await insertQuestion(db, {
     userId: demo.id,
     type: { id: typeId, name: '数学' },
     content: '泰勒公式展开到几阶才够用？做极限题时总是拿不准。',
     images: [],
     at: now - 2 * DAY,
   })
-  answerQuestion(db, {
+  await answerQuestion(db, {
     id: question,
     assistantId: 3,
     text: '看分子分母中最低的非零阶：分母是 x³ 时，分子各项至少展开到 x³，多展开一阶也不会错。',
     at: now - 2 * DAY + 3 * 3600,
   })
   // a study notice from the week before, as reading the messages then wrote it
-  const past = db.prepare('SELECT id, title, start_time FROM live_broadcasts WHERE id = 9').get() as
-    { id: number; title: string; start_time: number } | undefined
+  const past = await db.get<{ id: number; title: string; start_time: number }>(
+    'SELECT id, title, start_time FROM live_broadcasts WHERE id = 9',
+  )
   if (past) {
-    writeMessage(
+    await writeMessage(
       db,
       liveNotice({
         userId: demo.id,
         broadcastId: past.id,
-        courseName: course(9).name,
+        courseName: (await course(9)).name,
         title: past.title,
         start: past.start_time,
         at: past.start_time - 20 * 3600,
@@ -119,20 +121,20 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
   }
 
   // three friends who signed up through its link, and what their orders earned
-  const code = inviteCodeOf(db, demo.id, now - 20 * DAY)
+  const code = await inviteCodeOf(db, demo.id, now - 20 * DAY)
   const friends: [mobile: string, courseId: number, daysAgo: number][] = [
     ['13800138101', 12, 12],
     ['13800138102', 5, 9],
     ['13800138103', 14, 2],
   ]
   for (const [mobile, courseId, daysAgo] of friends) {
-    const friend = ensureUser(db, mobile, (now - daysAgo * DAY - 3600) * 1000)
-    joinDownline(db, friend.id, code, now - daysAgo * DAY - 3600)
-    paidOrder(friend.id, courseId, now - daysAgo * DAY)
+    const friend = await ensureUser(db, mobile, (now - daysAgo * DAY - 3600) * 1000)
+    await joinDownline(db, friend.id, code, now - daysAgo * DAY - 3600)
+    await paidOrder(friend.id, courseId, now - daysAgo * DAY)
   }
   const withdrawnAt = now - DAY
-  settleCommissions(db, demo.id, withdrawnAt)
-  withdraw(db, {
+  await settleCommissions(db, demo.id, withdrawnAt)
+  await withdraw(db, {
     userId: demo.id,
     cents: 5000,
     cardLast4: '0122',
@@ -141,5 +143,5 @@ export function seedDemoAccount({ db, now: nowMs, config }: SeedContext): void {
     bank: '中国工商银行杭州西湖支行',
     now: withdrawnAt,
   })
-  settleCommissions(db, demo.id, now)
+  await settleCommissions(db, demo.id, now)
 }

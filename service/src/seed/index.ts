@@ -30,7 +30,7 @@ export interface SeedContext {
 
 export interface SeedArea {
   name: string
-  run(ctx: SeedContext): void
+  run(ctx: SeedContext): Promise<void>
 }
 
 /**
@@ -53,11 +53,15 @@ export const SEED_AREAS: SeedArea[] = [
   { name: 'demo-account', run: seedDemoAccount },
 ]
 
-export function runSeed(db: Db, config: Config, options: { now?: number; areas?: SeedArea[] } = {}): string[] {
+export async function runSeed(
+  db: Db,
+  config: Config,
+  options: { now?: number; areas?: SeedArea[] } = {},
+): Promise<string[]> {
   const now = options.now ?? Date.now()
   const seedDir = path.join(filesDir(config), 'seed')
-  const ctx: SeedContext = {
-    db,
+  // every area runs in a transaction of its own, and is handed that transaction's handle
+  const ctx: Omit<SeedContext, 'db'> = {
     config,
     now,
     seedDir,
@@ -69,15 +73,14 @@ export function runSeed(db: Db, config: Config, options: { now?: number; areas?:
       return `/seed/${name}`
     },
   }
-  const done = new Set(db.prepare('SELECT area FROM seed_runs').pluck().all() as string[])
-  const record = db.prepare('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)')
+  const done = new Set(await db.column<string>('SELECT area FROM seed_runs'))
   const applied: string[] = []
   for (const area of options.areas ?? SEED_AREAS) {
     if (done.has(area.name)) continue
-    db.transaction(() => {
-      area.run(ctx)
-      record.run(area.name, Math.floor(now / 1000))
-    })()
+    await db.transaction(async (tx) => {
+      await area.run({ ...ctx, db: tx })
+      await tx.run('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)', area.name, Math.floor(now / 1000))
+    })
     applied.push(area.name)
   }
   return applied

@@ -10,21 +10,16 @@ import { escapeXml } from './svg.ts'
  * air) and from then on kept around the service clock's day. Rows are written by id, so
  * a database seeded by an earlier version takes the new broadcasts and their dating rules.
  */
-export function seedLive({ db, now, writeFile }: SeedContext): void {
-  const addCategory = db.prepare(
-    `INSERT INTO live_categories (id, name, sort) VALUES (?, ?, ?)
+export async function seedLive({ db, now, writeFile }: SeedContext): Promise<void> {
+  for (const [i, c] of LIVE_CATEGORIES.entries()) {
+    await db.run(
+      `INSERT INTO live_categories (id, name, sort) VALUES (?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort = excluded.sort`,
-  )
-  LIVE_CATEGORIES.forEach((c, i) => addCategory.run(c.id, c.name, i + 1))
-  const addBroadcast = db.prepare(
-    `INSERT INTO live_broadcasts
-       (id, category_id, title, image, teacher_id, start_time, end_time, view_num, info, content, demo_rule)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, title = excluded.title,
-       image = excluded.image, teacher_id = excluded.teacher_id, start_time = excluded.start_time,
-       end_time = excluded.end_time, view_num = excluded.view_num, info = excluded.info,
-       content = excluded.content, demo_rule = excluded.demo_rule`,
-  )
+      c.id,
+      c.name,
+      i + 1,
+    )
+  }
   const teacherName = new Map(TEACHERS.map((t) => [t.id, t.name]))
   for (const b of BROADCASTS) {
     const image = writeFile(
@@ -33,7 +28,14 @@ export function seedLive({ db, now, writeFile }: SeedContext): void {
     )
     const content = `<p>${escapeXml(b.info)}</p>\n<h3>直播大纲</h3>\n<ol>${b.outline.map((o) => `<li>${escapeXml(o)}</li>`).join('')}</ol>`
     // the length is kept as the times; dating below sets the start from the rule
-    addBroadcast.run(
+    await db.run(
+      `INSERT INTO live_broadcasts
+       (id, category_id, title, image, teacher_id, start_time, end_time, view_num, info, content, demo_rule)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, title = excluded.title,
+       image = excluded.image, teacher_id = excluded.teacher_id, start_time = excluded.start_time,
+       end_time = excluded.end_time, view_num = excluded.view_num, info = excluded.info,
+       content = excluded.content, demo_rule = excluded.demo_rule`,
       b.id,
       b.category,
       b.title,
@@ -46,5 +48,5 @@ export function seedLive({ db, now, writeFile }: SeedContext): void {
       JSON.stringify(b.when),
     )
   }
-  dateDemoBroadcasts(db, now, { force: true })
+  await dateDemoBroadcasts(db, now, { force: true })
 }

@@ -13,18 +13,20 @@ export const ASSISTANTS = [
   { id: 3, name: '沈助教', theme: 'math' },
 ] as const
 
-export function seedQuestions({ db, writeFile }: SeedContext): void {
-  const addType = db.prepare('INSERT INTO question_types (id, name, sort) VALUES (?, ?, ?)')
-  QUESTION_TYPES.forEach((name, i) => addType.run(i + 1, name, i + 1))
-  const addFeedbackType = db.prepare('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)')
-  FEEDBACK_TYPES.forEach((name, i) => addFeedbackType.run(i + 1, name, i + 1))
-  const addAssistant = db.prepare('INSERT INTO assistants (id, name, avatar_url, sort) VALUES (?, ?, ?, ?)')
-  ASSISTANTS.forEach((a, i) =>
-    addAssistant.run(
+export async function seedQuestions({ db, writeFile }: SeedContext): Promise<void> {
+  for (const [i, name] of QUESTION_TYPES.entries()) {
+    await db.run('INSERT INTO question_types (id, name, sort) VALUES (?, ?, ?)', i + 1, name, i + 1)
+  }
+  for (const [i, name] of FEEDBACK_TYPES.entries()) {
+    await db.run('INSERT INTO feedback_types (id, name, sort) VALUES (?, ?, ?)', i + 1, name, i + 1)
+  }
+  for (const [i, a] of ASSISTANTS.entries()) {
+    await db.run(
+      'INSERT INTO assistants (id, name, avatar_url, sort) VALUES (?, ?, ?, ?)',
       a.id,
       a.name,
       writeFile(`assistant-${a.id}.svg`, teacherAvatarSvg({ ...a, id: 100 + a.id })),
       i + 1,
-    ),
-  )
+    )
+  }
 }

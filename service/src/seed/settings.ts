@@ -1,8 +1,8 @@
 import { setSetting } from '../core/settings.ts'
 import type { SeedContext } from './index.ts'
 
-export function seedSettings({ db }: SeedContext): void {
-  setSetting(db, 'turn_on', 1)
-  setSetting(db, 'apple_pay_switch', 0)
-  setSetting(db, 'kefu_mobile', '400-800-1234')
+export async function seedSettings({ db }: SeedContext): Promise<void> {
+  await setSetting(db, 'turn_on', 1)
+  await setSetting(db, 'apple_pay_switch', 0)
+  await setSetting(db, 'kefu_mobile', '400-800-1234')
 }

@@ -14,41 +14,54 @@ function split(entry: string): { code: string; name: string } {
 }
 
 /** The study stages, the majors of both degree kinds in three levels, the universities and what each enrols for. */
-export function seedTarget({ db }: SeedContext): void {
-  const addPhase = db.prepare('INSERT INTO study_phases (name, sort) VALUES (?, ?)')
-  STUDY_PHASES.forEach((name, i) => addPhase.run(name, i + 1))
+export async function seedTarget({ db }: SeedContext): Promise<void> {
+  for (const [i, name] of STUDY_PHASES.entries()) {
+    await db.run('INSERT INTO study_phases (name, sort) VALUES (?, ?)', name, i + 1)
+  }
 
-  const addMajor = db.prepare(
-    'INSERT INTO majors (parent_id, status, level, code, name, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const addMajor = (parentId: number | null, status: 1 | 2, level: number, code: string, name: string, sort: number) =>
+    db.insert(
+      'INSERT INTO majors (parent_id, status, level, code, name, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      parentId,
+      status,
+      level,
+      code,
+      name,
+      sort,
+    )
   /** level-3 majors by code */
   const majors = new Map<string, number>()
-  const add = (status: 1 | 2, tree: MajorCategory[]) => {
+  const add = async (status: 1 | 2, tree: MajorCategory[]) => {
     let sort = 0
     for (const [category, groups] of tree) {
       const c = split(category)
-      const categoryId = Number(addMajor.run(null, status, 1, c.code, c.name, ++sort).lastInsertRowid)
+      const categoryId = await addMajor(null, status, 1, c.code, c.name, ++sort)
       for (const [group, entries] of groups) {
         const g = split(group)
-        const groupId = Number(addMajor.run(categoryId, status, 2, g.code, g.name, ++sort).lastInsertRowid)
+        const groupId = await addMajor(categoryId, status, 2, g.code, g.name, ++sort)
         for (const entry of entries) {
           const m = split(entry)
           if (!m.code.startsWith(g.code)) throw new Error(`major ${entry} is not under ${group}`)
-          majors.set(m.code, Number(addMajor.run(groupId, status, 3, m.code, m.name, ++sort).lastInsertRowid))
+          majors.set(m.code, await addMajor(groupId, status, 3, m.code, m.name, ++sort))
         }
       }
     }
   }
-  add(1, ACADEMIC_MAJORS)
-  add(2, PROFESSIONAL_MAJORS)
+  await add(1, ACADEMIC_MAJORS)
+  await add(2, PROFESSIONAL_MAJORS)
 
-  const addSchool = db.prepare('INSERT INTO schools (name, province, sort) VALUES (?, ?, ?)')
-  const addOffer = db.prepare('INSERT INTO school_majors (school_id, major_id) VALUES (?, ?)')
-  SCHOOLS.forEach(([name, province, kind], i) => {
-    const schoolId = Number(addSchool.run(name, province, i + 1).lastInsertRowid)
+  for (const [i, [name, province, kind]] of SCHOOLS.entries()) {
+    const schoolId = await db.insert(
+      'INSERT INTO schools (name, province, sort) VALUES (?, ?, ?)',
+      name,
+      province,
+      i + 1,
+    )
     const prefixes: readonly string[] = SCHOOL_KINDS[kind]
     for (const [code, majorId] of majors) {
-      if (prefixes.some((p) => code.startsWith(p))) addOffer.run(schoolId, majorId)
+      if (prefixes.some((p) => code.startsWith(p))) {
+        await db.run('INSERT INTO school_majors (school_id, major_id) VALUES (?, ?)', schoolId, majorId)
+      }
     }
-  })
+  }
 }

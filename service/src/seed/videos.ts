@@ -58,19 +58,18 @@ export function mp4Duration(buf: Buffer): number {
  * Gives every video lesson a real file: DATA_DIR/files/seed/video/lesson-<id>.mp4, a copy
  * of one of the sample videos, with the lesson's filesize and duration set to the file's.
  */
-export function seedVideos({ db, seedDir }: SeedContext): void {
+export async function seedVideos({ db, seedDir }: SeedContext): Promise<void> {
   const samples = SAMPLE_VIDEOS.map((file) => {
     const bytes = fs.readFileSync(file)
     return { file, size: bytes.length, duration: Math.max(1, Math.round(mp4Duration(bytes))) }
   })
   const dir = path.join(seedDir, 'video')
   fs.mkdirSync(dir, { recursive: true })
-  const lessons = db.prepare("SELECT id FROM lessons WHERE type = 'video' ORDER BY id").pluck().all() as number[]
-  const update = db.prepare('UPDATE lessons SET src = ?, filesize = ?, duration = ? WHERE id = ?')
+  const lessons = await db.column<number>("SELECT id FROM lessons WHERE type = 'video' ORDER BY id")
   // The first lesson of each sample gets a copy; the others are hard links to that copy
   // inside DATA_DIR (a copy where links are not possible), so a fresh database costs 1 MB, not 50.
   const firstCopy = new Map<number, string>()
-  lessons.forEach((id, i) => {
+  for (const [i, id] of lessons.entries()) {
     const k = i % samples.length
     const sample = samples[k]!
     const name = `lesson-${id}.mp4`
@@ -87,6 +86,12 @@ export function seedVideos({ db, seedDir }: SeedContext): void {
         fs.copyFileSync(sample.file, target)
       }
     }
-    update.run(`/seed/video/${name}`, sample.size, sample.duration, id)
-  })
+    await db.run(
+      'UPDATE lessons SET src = ?, filesize = ?, duration = ? WHERE id = ?',
+      `/seed/video/${name}`,
+      sample.size,
+      sample.duration,
+      id,
+    )
+  }
 }

@@ -66,17 +66,17 @@ function sameDigest(a: string, b: string): boolean {
  * Earlier live codes of the same event close. Returns the clear code, which only the
  * SMS channel (the log) ever sees.
  */
-export function issueSmsCode(
+export async function issueSmsCode(
   db: Db,
   { key, limits }: SmsPolicy,
   { mobile, event, client }: SmsRequest,
   fixedCode: string,
   now = Date.now(),
-): string {
+): Promise<string> {
   const at = nowSeconds(now)
-  if (sentToClientSince(db, client, at - HOUR) >= limits.perClientHour) refuse('获取验证码过于频繁，请稍后再试')
-  if (sentSinceAll(db, at - HOUR) >= limits.perHour) refuse('短信服务繁忙，请稍后再试')
-  const recent = sentSince(db, mobile, at - HOUR)
+  if ((await sentToClientSince(db, client, at - HOUR)) >= limits.perClientHour) refuse('获取验证码过于频繁，请稍后再试')
+  if ((await sentSinceAll(db, at - HOUR)) >= limits.perHour) refuse('短信服务繁忙，请稍后再试')
+  const recent = await sentSince(db, mobile, at - HOUR)
   const last = recent[0]
   if (last !== undefined && at - last < SMS_RESEND_GAP) {
     refuse(`发送过于频繁，请${SMS_RESEND_GAP - (at - last)}秒后再试`)
@@ -85,7 +85,7 @@ export function issueSmsCode(
 
   const code = fixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  replaceCode(
+  await replaceCode(
     db,
     { mobile, event, client, salt, codeHash: digest(key, salt, code), at, expiresAt: at + SMS_CODE_TTL },
     at - KEEP_SECONDS,
@@ -102,28 +102,28 @@ export function issueSmsCode(
  * tries it counts stay counted: callers do not run it inside a transaction that a
  * refusal undoes.
  */
-export function verifySmsCode(
+export async function verifySmsCode(
   db: Db,
   { key, limits }: SmsPolicy,
   { mobile, event, client }: SmsRequest,
   typed: string,
   now = Date.now(),
-): void {
+): Promise<void> {
   const at = nowSeconds(now)
-  if (wrongTriesSince(db, client, at - HOUR) >= limits.wrongPerClientHour) {
+  if ((await wrongTriesSince(db, client, at - HOUR)) >= limits.wrongPerClientHour) {
     refuse('验证码错误次数过多，请一小时后再试')
   }
-  const row = latestCode(db, mobile, event)
+  const row = await latestCode(db, mobile, event)
   if (!row) refuse('请先获取验证码')
   if (row.closed_at !== null) refuse('验证码已失效，请重新获取')
   if (row.expires_at <= at) {
-    closeCode(db, row.id, at)
+    await closeCode(db, row.id, at)
     refuse('验证码已过期，请重新获取')
   }
-  if (wrongTriesAt(db, row.id, client) >= limits.triesPerClient) refuse(TOO_MANY_WRONG)
+  if ((await wrongTriesAt(db, row.id, client)) >= limits.triesPerClient) refuse(TOO_MANY_WRONG)
   if (!sameDigest(digest(key, row.salt, typed), row.code_hash)) {
-    countWrongTry(db, row.id, client, at)
-    refuse(wrongTriesAt(db, row.id, client) >= limits.triesPerClient ? TOO_MANY_WRONG : '验证码不正确')
+    await countWrongTry(db, row.id, client, at)
+    refuse((await wrongTriesAt(db, row.id, client)) >= limits.triesPerClient ? TOO_MANY_WRONG : '验证码不正确')
   }
-  closeCode(db, row.id, at)
+  await closeCode(db, row.id, at)
 }

@@ -28,13 +28,13 @@ export function registerSms(app: FastifyInstance): void {
       event: { enum: [...SMS_EVENTS], description: '验证码用途' },
     },
     required: ['mobile', 'event'],
-    handler: ({ mobile, event }, request) => {
+    handler: async ({ mobile, event }, request) => {
       const number = mobile.trim()
       if (number === '') refuse('请输入手机号')
       if (!isMainlandMobile(number)) refuse('手机号格式不正确')
-      const code = issueSmsCode(db, policy, { mobile: number, event, client: request.ip }, config.smsFixedCode)
+      const code = await issueSmsCode(db, policy, { mobile: number, event, client: request.ip }, config.smsFixedCode)
       const masked = maskMobile(number)
-      if (event === 'resetpwd' && !findUserByMobile(db, number)) {
+      if (event === 'resetpwd' && !(await findUserByMobile(db, number))) {
         request.log.info({ sms: masked, event }, `短信验证码 ${masked}: 未注册的号码，不发送`)
       } else {
         request.log.info({ sms: masked, event }, `短信验证码 ${masked}: ${code}（${SMS_CODE_TTL / 60}分钟内有效）`)

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
 
 /** A code as stored: only a keyed digest of the digits is kept. */
 export interface CodeRow {
@@ -21,74 +20,82 @@ export interface NewCode {
 }
 
 /** When codes were sent to the number since `since`, latest first. */
-export function sentSince(db: Db, mobile: string, since: number): number[] {
-  return columnStatement<number>(
-    db,
+export async function sentSince(db: Db, mobile: string, since: number): Promise<number[]> {
+  return db.column<number>(
     'SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC',
-  ).all(mobile, since)
+    mobile,
+    since,
+  )
 }
 
 /** How many codes the client asked for since `since`. */
-export function sentToClientSince(db: Db, client: string, since: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').get(
-    client,
-    since,
-  )!
+export async function sentToClientSince(db: Db, client: string, since: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?', client, since))!
 }
 
 /** How many codes were sent since `since`, to anyone. */
-export function sentSinceAll(db: Db, since: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').get(since)!
+export async function sentSinceAll(db: Db, since: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?', since))!
 }
 
 /** Stores a new code, closing the number's live codes of that event; rows older than `keepAfter` are cleared away. */
-export function replaceCode(db: Db, code: NewCode, keepAfter: number): void {
-  db.transaction(() => {
-    statement(db, 'DELETE FROM sms_codes WHERE created_at < ?').run(keepAfter)
-    statement(db, 'UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND event = ? AND closed_at IS NULL').run(
+export async function replaceCode(db: Db, code: NewCode, keepAfter: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sms_codes WHERE created_at < ?', keepAfter)
+    await tx.run(
+      'UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND event = ? AND closed_at IS NULL',
       code.at,
       code.mobile,
       code.event,
     )
-    statement(
-      db,
+    await tx.run(
       'INSERT INTO sms_codes (mobile, event, client, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(code.mobile, code.event, code.client, code.salt, code.codeHash, code.at, code.expiresAt)
-  })()
+      code.mobile,
+      code.event,
+      code.client,
+      code.salt,
+      code.codeHash,
+      code.at,
+      code.expiresAt,
+    )
+  })
 }
 
 /** The latest code sent to the number for the event. */
-export function latestCode(db: Db, mobile: string, event: string): CodeRow | undefined {
-  return statement<CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1').get(
+export async function latestCode(db: Db, mobile: string, event: string): Promise<CodeRow | undefined> {
+  return db.get<CodeRow>(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
     mobile,
     event,
   )
 }
 
-export function closeCode(db: Db, id: number, at: number): void {
-  statement(db, 'UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(at, id)
+export async function closeCode(db: Db, id: number, at: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET closed_at = ? WHERE id = ?', at, id)
 }
 
 /** Counts a wrong try of the client at the code. */
-export function countWrongTry(db: Db, codeId: number, client: string, at: number): void {
-  db.transaction(() => {
-    statement(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(codeId)
-    statement(db, 'INSERT INTO sms_wrong_tries (code_id, client, created_at) VALUES (?, ?, ?)').run(codeId, client, at)
-  })()
+export async function countWrongTry(db: Db, codeId: number, client: string, at: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', codeId)
+    await tx.run('INSERT INTO sms_wrong_tries (code_id, client, created_at) VALUES (?, ?, ?)', codeId, client, at)
+  })
 }
 
 /** The client's wrong tries at the code. */
-export function wrongTriesAt(db: Db, codeId: number, client: string): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM sms_wrong_tries WHERE code_id = ? AND client = ?').get(
+export async function wrongTriesAt(db: Db, codeId: number, client: string): Promise<number> {
+  return (await db.value<number>(
+    'SELECT COUNT(*) FROM sms_wrong_tries WHERE code_id = ? AND client = ?',
     codeId,
     client,
-  )!
+  ))!
 }
 
 /** The client's wrong tries since `since`, at any code. */
-export function wrongTriesSince(db: Db, client: string, since: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM sms_wrong_tries WHERE client = ? AND created_at > ?').get(
+export async function wrongTriesSince(db: Db, client: string, since: number): Promise<number> {
+  return (await db.value<number>(
+    'SELECT COUNT(*) FROM sms_wrong_tries WHERE client = ? AND created_at > ?',
     client,
     since,
-  )!
+  ))!
 }

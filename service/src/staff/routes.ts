@@ -59,9 +59,9 @@ export function registerStaff(app: FastifyInstance): void {
   const now = () => secondsOf(app.clock)
 
   /** The session of a posted form whose CSRF token is the session's, or the refusal already sent. */
-  function formSession(request: FastifyRequest, reply: FastifyReply): StaffSession | FastifyReply {
+  async function formSession(request: FastifyRequest, reply: FastifyReply): Promise<StaffSession | FastifyReply> {
     if (!config.staffPassword) return sendDeskPage(reply, 503, closedPage())
-    const session = sessionOf(db, request, now())
+    const session = await sessionOf(db, request, now())
     if (!session) return sendDeskPage(reply, 401, messagePage('请先登录', '登录已过期，请重新登录答疑台。'))
     const csrf = field(request.body, 'csrf')
     if (!csrf || !sameText(csrf, session.csrf)) {
@@ -76,19 +76,19 @@ export function registerStaff(app: FastifyInstance): void {
    * Sends an answer or a reply through `save`: true when sent, false when the item no
    * longer waits, or a text that says what is wrong with the form.
    */
-  function sendReply(
+  async function sendReply(
     request: FastifyRequest,
     reply: FastifyReply,
     done: string,
-    save: (id: number, text: string) => boolean | string,
-  ): FastifyReply {
-    const session = formSession(request, reply)
+    save: (id: number, text: string) => Promise<boolean | string>,
+  ): Promise<FastifyReply> {
+    const session = await formSession(request, reply)
     if (!isSession(session)) return session
     const id = idOf(request.body)
     const text = replyText(request.body)
     if (!id) return sendDeskPage(reply, 400, messagePage('无法发送', '缺少要回复的条目。'))
     if ('refusal' in text) return sendDeskPage(reply, 400, messagePage('无法发送', text.refusal))
-    const saved = save(id, text.text)
+    const saved = await save(id, text.text)
     if (typeof saved === 'string') return sendDeskPage(reply, 400, messagePage('无法发送', saved))
     if (!saved) return sendDeskPage(reply, 409, messagePage('无法发送', '该条目已被回复或已撤回。'))
     return reply.redirect(`/staff/?sent=${done}`, 303)
@@ -103,56 +103,56 @@ export function registerStaff(app: FastifyInstance): void {
 
     desk.get('/staff', (_request, reply) => reply.redirect('/staff/', 301))
 
-    desk.get('/staff/', (request, reply) => {
+    desk.get('/staff/', async (request, reply) => {
       if (!config.staffPassword) return sendDeskPage(reply, 503, closedPage())
-      const session = sessionOf(db, request, now())
+      const session = await sessionOf(db, request, now())
       if (!session) return sendDeskPage(reply, 200, signInPage(signInFormToken(request, reply)))
       const sent = (request.query as Record<string, unknown>).sent
       const view = {
         csrf: session.csrf,
         notice: typeof sent === 'string' ? (NOTICES[sent] ?? '') : '',
-        questions: waitingQuestions(db, LISTED),
-        feedback: waitingFeedback(db, LISTED),
-        assistants: assistants(db),
+        questions: await waitingQuestions(db, LISTED),
+        feedback: await waitingFeedback(db, LISTED),
+        assistants: await assistants(db),
       }
       return sendDeskPage(reply, 200, deskPage(view))
     })
 
-    desk.post('/staff/login', (request, reply) => {
+    desk.post('/staff/login', async (request, reply) => {
       if (!config.staffPassword) return sendDeskPage(reply, 503, closedPage())
       if (!signInFormValid(request, field(request.body, 'csrf'))) {
         return sendDeskPage(reply, 403, signInPage(signInFormToken(request, reply), '页面已过期，请重新输入密码。'))
       }
       const at = now()
-      if (signInLocked(db, request.ip, at)) {
+      if (await signInLocked(db, request.ip, at)) {
         return sendDeskPage(reply, 429, messagePage('请稍后再试', '密码错误次数过多，请 15 分钟后再试。'))
       }
       if (!sameText(field(request.body, 'password'), config.staffPassword)) {
-        countWrongPassword(db, request.ip, at)
+        await countWrongPassword(db, request.ip, at)
         return sendDeskPage(reply, 401, signInPage(signInFormToken(request, reply), '密码错误'))
       }
-      openSession(db, request, reply, at)
+      await openSession(db, request, reply, at)
       return reply.redirect('/staff/', 303)
     })
 
-    desk.post('/staff/logout', (request, reply) => {
-      const session = formSession(request, reply)
+    desk.post('/staff/logout', async (request, reply) => {
+      const session = await formSession(request, reply)
       if (!isSession(session)) return session
-      closeSession(db, request, reply, session)
+      await closeSession(db, request, reply, session)
       return reply.redirect('/staff/', 303)
     })
 
     desk.post('/staff/answer', (request, reply) => {
       const chosen = Number(field(request.body, 'assistant_id'))
-      return sendReply(request, reply, 'answer', (id, text) => {
-        const assistant = assistants(db).find((a) => a.id === chosen)
+      return sendReply(request, reply, 'answer', async (id, text) => {
+        const assistant = (await assistants(db)).find((a) => a.id === chosen)
         if (!assistant) return '请选择回答的助教'
         return answerQuestion(db, { id, assistantId: assistant.id, text, at: now() })
       })
     })
 
     desk.post('/staff/reply', (request, reply) =>
-      sendReply(request, reply, 'reply', (id, text) => replyFeedback(db, { id, text, at: now() })),
+      sendReply(request, reply, 'reply', async (id, text) => replyFeedback(db, { id, text, at: now() })),
     )
   })
 }

@@ -73,32 +73,42 @@ export function signInFormValid(request: FastifyRequest, posted: string): boolea
 }
 
 /** Whether wrong passwords have closed the desk's sign-in to this client for now. */
-export function signInLocked(db: Db, client: string, now: number): boolean {
-  const tries = wrongTriesSince(db, client, now - TRY_WINDOW)
+export async function signInLocked(db: Db, client: string, now: number): Promise<boolean> {
+  const tries = await wrongTriesSince(db, client, now - TRY_WINDOW)
   return tries.client >= WRONG_TRIES_PER_CLIENT || tries.all >= WRONG_TRIES_ALL
 }
 
-export function countWrongPassword(db: Db, client: string, now: number): void {
-  countWrongTry(db, client, now, now - TRY_WINDOW)
+export async function countWrongPassword(db: Db, client: string, now: number): Promise<void> {
+  await countWrongTry(db, client, now, now - TRY_WINDOW)
 }
 
 /** Opens a session: its cookie goes with the answer. */
-export function openSession(db: Db, request: FastifyRequest, reply: FastifyReply, now: number): void {
+export async function openSession(db: Db, request: FastifyRequest, reply: FastifyReply, now: number): Promise<void> {
   const token = newSecret()
-  insertSession(db, { hash: sha256(token).toString('hex'), csrf: newSecret(), at: now, expiresAt: now + SESSION_TTL })
+  await insertSession(db, {
+    hash: sha256(token).toString('hex'),
+    csrf: newSecret(),
+    at: now,
+    expiresAt: now + SESSION_TTL,
+  })
   setCookie(request, reply, SESSION_COOKIE, token, SESSION_TTL)
   setCookie(request, reply, SIGN_IN_COOKIE, '', 0)
 }
 
 /** The request's live session, or undefined. */
-export function sessionOf(db: Db, request: FastifyRequest, now: number): StaffSession | undefined {
+export async function sessionOf(db: Db, request: FastifyRequest, now: number): Promise<StaffSession | undefined> {
   const token = cookieOf(request, SESSION_COOKIE)
   if (!token) return undefined
-  const row = liveSession(db, sha256(token).toString('hex'), now)
+  const row = await liveSession(db, sha256(token).toString('hex'), now)
   return row ? { hash: row.session_hash, csrf: row.csrf } : undefined
 }
 
-export function closeSession(db: Db, request: FastifyRequest, reply: FastifyReply, session: StaffSession): void {
-  deleteSession(db, session.hash)
+export async function closeSession(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: StaffSession,
+): Promise<void> {
+  await deleteSession(db, session.hash)
   setCookie(request, reply, SESSION_COOKIE, '', 0)
 }

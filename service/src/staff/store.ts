@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
 
 export interface StaffSessionRow {
   session_hash: string
@@ -8,45 +7,51 @@ export interface StaffSessionRow {
 }
 
 /** Stores a new session; sessions that have expired are cleared away. */
-export function insertSession(db: Db, s: { hash: string; csrf: string; at: number; expiresAt: number }): void {
-  db.transaction(() => {
-    statement(db, 'DELETE FROM staff_sessions WHERE expires_at <= ?').run(s.at)
-    statement(db, 'INSERT INTO staff_sessions (session_hash, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+export async function insertSession(
+  db: Db,
+  s: { hash: string; csrf: string; at: number; expiresAt: number },
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM staff_sessions WHERE expires_at <= ?', s.at)
+    await tx.run(
+      'INSERT INTO staff_sessions (session_hash, csrf, created_at, expires_at) VALUES (?, ?, ?, ?)',
       s.hash,
       s.csrf,
       s.at,
       s.expiresAt,
     )
-  })()
+  })
 }
 
 /** The session of a cookie's digest while it has not expired. */
-export function liveSession(db: Db, hash: string, now: number): StaffSessionRow | undefined {
-  return statement<StaffSessionRow>(
-    db,
+export async function liveSession(db: Db, hash: string, now: number): Promise<StaffSessionRow | undefined> {
+  return db.get<StaffSessionRow>(
     'SELECT session_hash, csrf, expires_at FROM staff_sessions WHERE session_hash = ? AND expires_at > ?',
-  ).get(hash, now)
+    hash,
+    now,
+  )
 }
 
-export function deleteSession(db: Db, hash: string): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE session_hash = ?').run(hash)
+export async function deleteSession(db: Db, hash: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE session_hash = ?', hash)
 }
 
 /** Counts a wrong password of the client; rows older than `keepAfter` are cleared away. */
-export function countWrongTry(db: Db, client: string, at: number, keepAfter: number): void {
-  db.transaction(() => {
-    statement(db, 'DELETE FROM staff_wrong_tries WHERE created_at < ?').run(keepAfter)
-    statement(db, 'INSERT INTO staff_wrong_tries (client, created_at) VALUES (?, ?)').run(client, at)
-  })()
+export async function countWrongTry(db: Db, client: string, at: number, keepAfter: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM staff_wrong_tries WHERE created_at < ?', keepAfter)
+    await tx.run('INSERT INTO staff_wrong_tries (client, created_at) VALUES (?, ?)', client, at)
+  })
 }
 
 /** Wrong passwords since `since`: of one client, and of everyone. */
-export function wrongTriesSince(db: Db, client: string, since: number): { client: number; all: number } {
+export async function wrongTriesSince(db: Db, client: string, since: number): Promise<{ client: number; all: number }> {
   return {
-    client: columnStatement<number>(
-      db,
+    client: (await db.value<number>(
       'SELECT COUNT(*) FROM staff_wrong_tries WHERE client = ? AND created_at > ?',
-    ).get(client, since)!,
-    all: columnStatement<number>(db, 'SELECT COUNT(*) FROM staff_wrong_tries WHERE created_at > ?').get(since)!,
+      client,
+      since,
+    ))!,
+    all: (await db.value<number>('SELECT COUNT(*) FROM staff_wrong_tries WHERE created_at > ?', since))!,
   }
 }

@@ -28,7 +28,7 @@ export function registerTarget(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'target/getStudyPhase',
-    handler: (_input, request) => ok(studyPhases(request.server.db)),
+    handler: async (_input, request) => ok(await studyPhases(request.server.db)),
   })
 
   route(app, {
@@ -45,7 +45,7 @@ export function registerTarget(app: FastifyInstance): void {
       status: { type: 'integer', enum: [1, 2], default: 1, description: '学位类型' },
       keyword: KEYWORD,
     },
-    handler: ({ status, keyword }, request) => ok(majorTree(request.server.db, status, keyword.trim())),
+    handler: async ({ status, keyword }, request) => ok(await majorTree(request.server.db, status, keyword.trim())),
   })
 
   // The universities that enrol for a major (full-time study, status 1).
@@ -58,10 +58,10 @@ export function registerTarget(app: FastifyInstance): void {
       keyword: KEYWORD,
     },
     required: ['major_id'],
-    handler: ({ major_id, keyword }, request) => {
+    handler: async ({ major_id, keyword }, request) => {
       const db = request.server.db
-      if (!level3Major(db, major_id)) refuse('专业不存在')
-      return ok(schoolsOffering(db, major_id, keyword.trim()))
+      if (!(await level3Major(db, major_id))) refuse('专业不存在')
+      return ok(await schoolsOffering(db, major_id, keyword.trim()))
     },
   })
 
@@ -69,7 +69,7 @@ export function registerTarget(app: FastifyInstance): void {
     method: 'GET',
     path: 'target/getMyTarget',
     access: 'read',
-    handler: (_input, { user, db }) => ok(targetRecord(db, user.id)),
+    handler: async (_input, { user, db }) => ok(await targetRecord(db, user.id)),
   })
 
   // Replaces the user's whole target; `data` is the target as kept.
@@ -80,9 +80,9 @@ export function registerTarget(app: FastifyInstance): void {
     fields: TARGET_SCHEMA,
     required: [...TARGET_FIELDS],
     closed: true,
-    handler: (input, { user, now, db }) => {
-      saveTarget(db, user.id, checkTarget(db, user.id, input, now * 1000), now)
-      return ok(targetRecord(db, user.id), undefined, '保存成功')
+    handler: async (input, { user, now, db }) => {
+      await saveTarget(db, user.id, await checkTarget(db, user.id, input, now * 1000), now)
+      return ok(await targetRecord(db, user.id), undefined, '保存成功')
     },
   })
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { containsPattern, idList, statement } from '../db/sql.ts'
+import { containsPattern, idList } from '../db/sql.ts'
 
 export interface NamedEntry {
   id: number
@@ -35,12 +35,12 @@ export interface StoredTarget {
   schools_two: number[]
 }
 
-export function studyPhases(db: Db): NamedEntry[] {
-  return statement<NamedEntry>(db, 'SELECT id, name FROM study_phases ORDER BY sort, id').all()
+export async function studyPhases(db: Db): Promise<NamedEntry[]> {
+  return db.all<NamedEntry>('SELECT id, name FROM study_phases ORDER BY sort, id')
 }
 
-export function phaseNamed(db: Db, name: string): boolean {
-  return statement(db, 'SELECT 1 FROM study_phases WHERE name = ?').get(name) !== undefined
+export async function phaseNamed(db: Db, name: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM study_phases WHERE name = ?', name)) !== undefined
 }
 
 /**
@@ -48,12 +48,12 @@ export function phaseNamed(db: Db, name: string): boolean {
  * when its name or code, or the name of its level-2 or level-1 entry, contains it; the
  * entries left without majors are dropped.
  */
-export function majorTree(db: Db, status: 1 | 2, keyword: string): MajorEntry[] {
+export async function majorTree(db: Db, status: 1 | 2, keyword: string): Promise<MajorEntry[]> {
   // deepest level first, so that an entry's children are all placed before it is seen
-  const rows = statement<MajorRow>(
-    db,
+  const rows = await db.all<MajorRow>(
     'SELECT id, parent_id, level, code, name FROM majors WHERE status = ? ORDER BY level DESC, sort, id',
-  ).all(status)
+    status,
+  )
   const byId = new Map(rows.map((r) => [r.id, r]))
   const matches = (row: MajorRow | undefined) =>
     !!row && (keyword === '' || row.name.includes(keyword) || row.code.includes(keyword))
@@ -81,43 +81,44 @@ export function majorTree(db: Db, status: 1 | 2, keyword: string): MajorEntry[] 
   return roots
 }
 
-export function level3Major(db: Db, id: number): Level3Major | undefined {
-  return statement<Level3Major>(db, 'SELECT id, name, status FROM majors WHERE id = ? AND level = 3').get(id)
+export async function level3Major(db: Db, id: number): Promise<Level3Major | undefined> {
+  return db.get<Level3Major>('SELECT id, name, status FROM majors WHERE id = ? AND level = 3', id)
 }
 
 /** The universities that enrol for a major, whose names contain `keyword`. */
-export function schoolsOffering(db: Db, majorId: number, keyword: string): NamedEntry[] {
-  return statement<NamedEntry>(
-    db,
+export async function schoolsOffering(db: Db, majorId: number, keyword: string): Promise<NamedEntry[]> {
+  return db.all<NamedEntry>(
     `SELECT s.id, s.name FROM school_majors sm JOIN schools s ON s.id = sm.school_id
       WHERE sm.major_id = ? AND s.name LIKE ? ESCAPE '\\' ORDER BY s.sort, s.id`,
-  ).all(majorId, containsPattern(keyword))
+    majorId,
+    containsPattern(keyword),
+  )
 }
 
 /** The names of the entries with these ids, by id: of schools, or of level-3 majors. */
-function namesOf(db: Db, from: 'schools' | 'majors', ids: readonly number[]): Map<number, string> {
+async function namesOf(db: Db, from: 'schools' | 'majors', ids: readonly number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map()
   const only = from === 'majors' ? 'level = 3 AND' : ''
-  const rows = statement<NamedEntry>(
-    db,
+  const rows = await db.all<NamedEntry>(
     `SELECT id, name FROM ${from} WHERE ${only} id IN (SELECT value FROM json_each(?))`,
-  ).all(idList(ids))
+    idList(ids),
+  )
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-export const schoolNames = (db: Db, ids: readonly number[]) => namesOf(db, 'schools', ids)
-export const majorNames = (db: Db, ids: readonly number[]) => namesOf(db, 'majors', ids)
+export const schoolNames = async (db: Db, ids: readonly number[]) => namesOf(db, 'schools', ids)
+export const majorNames = async (db: Db, ids: readonly number[]) => namesOf(db, 'majors', ids)
 
-export function storedTarget(db: Db, userId: number): StoredTarget | undefined {
-  const row = statement<Omit<StoredTarget, 'schools' | 'schools_two'>>(
-    db,
+export async function storedTarget(db: Db, userId: number): Promise<StoredTarget | undefined> {
+  const row = await db.get<Omit<StoredTarget, 'schools' | 'schools_two'>>(
     'SELECT stage, years, major_id, major_id_two FROM study_targets WHERE user_id = ?',
-  ).get(userId)
+    userId,
+  )
   if (!row) return undefined
-  const schools = statement<{ slot: number; school_id: number }>(
-    db,
+  const schools = await db.all<{ slot: number; school_id: number }>(
     'SELECT slot, school_id FROM study_target_schools WHERE user_id = ? ORDER BY slot, place',
-  ).all(userId)
+    userId,
+  )
   return {
     ...row,
     schools: schools.filter((s) => s.slot === 1).map((s) => s.school_id),
@@ -126,15 +127,20 @@ export function storedTarget(db: Db, userId: number): StoredTarget | undefined {
 }
 
 /** Replaces the user's target with this one. */
-export function saveTarget(db: Db, userId: number, target: StoredTarget, now: number): void {
-  statement(
-    db,
+export async function saveTarget(db: Db, userId: number, target: StoredTarget, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO study_targets (user_id, stage, years, major_id, major_id_two, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET stage = excluded.stage, years = excluded.years,
        major_id = excluded.major_id, major_id_two = excluded.major_id_two, updated_at = excluded.updated_at`,
-  ).run(userId, target.stage, target.years, target.major_id, target.major_id_two, now)
-  statement(db, 'DELETE FROM study_target_schools WHERE user_id = ?').run(userId)
-  const add = statement(db, 'INSERT INTO study_target_schools (user_id, slot, place, school_id) VALUES (?, ?, ?, ?)')
-  target.schools.forEach((id, i) => add.run(userId, 1, i + 1, id))
-  target.schools_two.forEach((id, i) => add.run(userId, 2, i + 1, id))
+    userId,
+    target.stage,
+    target.years,
+    target.major_id,
+    target.major_id_two,
+    now,
+  )
+  await db.run('DELETE FROM study_target_schools WHERE user_id = ?', userId)
+  const add = 'INSERT INTO study_target_schools (user_id, slot, place, school_id) VALUES (?, ?, ?, ?)'
+  for (const [i, id] of target.schools.entries()) await db.run(add, userId, 1, i + 1, id)
+  for (const [i, id] of target.schools_two.entries()) await db.run(add, userId, 2, i + 1, id)
 }

@@ -7,15 +7,15 @@ import { type StoredTarget, level3Major, majorNames, phaseNamed, schoolNames, st
 export { TARGET_FIELDS, type TargetRecord }
 
 /** The user's target as the app reads it; every field empty when the user has none. */
-export function targetRecord(db: Db, userId: number): TargetRecord {
-  const stored = storedTarget(db, userId)
+export async function targetRecord(db: Db, userId: number): Promise<TargetRecord> {
+  const stored = await storedTarget(db, userId)
   const empty = Object.fromEntries(TARGET_FIELDS.map((f) => [f, ''])) as unknown as TargetRecord
   if (!stored) return empty
-  const majors = majorNames(
+  const majors = await majorNames(
     db,
     [stored.major_id, stored.major_id_two].filter((id): id is number => id !== null),
   )
-  const schools = schoolNames(db, [...stored.schools, ...stored.schools_two])
+  const schools = await schoolNames(db, [...stored.schools, ...stored.schools_two])
   const names = (ids: number[]) => ids.map((id) => schools.get(id) ?? '').join(',')
   return {
     stage: stored.stage,
@@ -40,11 +40,11 @@ interface Slot {
 }
 
 /** One target major with its schools: the ids must name real entries, and the names must be theirs. */
-function checkSlot(db: Db, slot: Slot): { major: number | null; schools: number[] } {
+async function checkSlot(db: Db, slot: Slot): Promise<{ major: number | null; schools: number[] }> {
   let major: number | null = null
   if (slot.majorId !== '') {
     const id = /^[1-9][0-9]{0,9}$/.test(slot.majorId) ? Number(slot.majorId) : 0
-    const found = id ? level3Major(db, id) : undefined
+    const found = id ? await level3Major(db, id) : undefined
     if (!found) refuse(`${slot.label}专业不存在`)
     if (found.name !== slot.majorName) refuse(`${slot.label}专业与所选专业不符`)
     major = id
@@ -55,7 +55,7 @@ function checkSlot(db: Db, slot: Slot): { major: number | null; schools: number[
   if (!schools) refuse(`${slot.label}院校有误`)
   if (schools.length > MAX_SCHOOLS) refuse(`每个专业最多选择${MAX_SCHOOLS}所院校`)
   if (schools.length > 0 && major === null) refuse(`请先选择${slot.label}专业`)
-  const known = schoolNames(db, schools)
+  const known = await schoolNames(db, schools)
   if (known.size !== schools.length) refuse(`${slot.label}院校不存在`)
   const names = splitNames(slot.schoolNames)
   if (names.length !== schools.length || schools.some((id, i) => known.get(id) !== names[i]))
@@ -68,19 +68,19 @@ function checkSlot(db: Db, slot: Slot): { major: number | null; schools: number[
  * exam year still ahead (or the one already kept, which may have passed since), and for
  * each major a level-3 major with its name and at most three distinct schools with theirs.
  */
-export function checkTarget(db: Db, userId: number, input: TargetRecord, nowMs: number): StoredTarget {
-  if (input.stage !== '' && !phaseNamed(db, input.stage)) refuse('学习阶段不存在')
+export async function checkTarget(db: Db, userId: number, input: TargetRecord, nowMs: number): Promise<StoredTarget> {
+  if (input.stage !== '' && !(await phaseNamed(db, input.stage))) refuse('学习阶段不存在')
   if (input.years !== '' && !examYears(nowMs).includes(input.years)) {
-    if (storedTarget(db, userId)?.years !== input.years) refuse('考研年份不可选')
+    if ((await storedTarget(db, userId))?.years !== input.years) refuse('考研年份不可选')
   }
-  const first = checkSlot(db, {
+  const first = await checkSlot(db, {
     label: '目标',
     majorName: input.target_major,
     majorId: input.target_major_id,
     schoolNames: input.target_school,
     schoolIds: input.target_school_ids,
   })
-  const second = checkSlot(db, {
+  const second = await checkSlot(db, {
     label: '第二目标',
     majorName: input.target_major_two,
     majorId: input.target_major_id_two,

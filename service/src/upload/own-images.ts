@@ -12,12 +12,18 @@ export const IMAGE_LIST_MAX_LENGTH = 1000
  * paths: one to `max` different uploads of the user's own. A path of anyone else's
  * upload, or of no upload at all, is refused: nobody attaches another user's pictures.
  */
-export function ownImages(db: Db, userId: number, joined: string, max: number, missing: string): string[] {
+export async function ownImages(
+  db: Db,
+  userId: number,
+  joined: string,
+  max: number,
+  missing: string,
+): Promise<string[]> {
   const paths = joined === '' ? [] : joined.split(',')
   if (paths.length === 0) refuse(missing)
   if (paths.length > max) refuse(`最多上传${max}张截图`)
   if (new Set(paths).size !== paths.length) refuse('截图重复')
-  if (notUploadedBy(db, userId, paths).length > 0) refuse('截图无效，请重新上传')
+  if ((await notUploadedBy(db, userId, paths)).length > 0) refuse('截图无效，请重新上传')
   return paths
 }
 
@@ -42,7 +48,13 @@ export function reportFields(kind: string): { content: FieldSchema; images: Fiel
  * What a question and a feedback share: a description of printable lines, not blank,
  * and one to three screenshots of the sender's own. Answers the screenshots' paths.
  */
-export function reportImages(db: Db, userId: number, kind: string, content: string, images: string): string[] {
+export async function reportImages(
+  db: Db,
+  userId: number,
+  kind: string,
+  content: string,
+  images: string,
+): Promise<string[]> {
   if (content.trim() === '') refuse(`请输入${kind}描述`)
   if (!printableLines(content)) refuse(`${kind}描述含有无法显示的字符`)
   return ownImages(db, userId, images, REPORT_IMAGES_MAX, `请上传${kind}截图`)

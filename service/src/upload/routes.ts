@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { filesDir } from '../core/config.ts'
 import { yearMonth } from '../core/time.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { fileUrl, userRoute } from '../http/route.ts'
+import type { Db } from '../db/index.ts'
+import { fileUrl, userLock, userRoute } from '../http/route.ts'
 import { type ImageKind, sniffImage } from './image.ts'
 import { recordUpload, storedBytes, uploadsSince } from './store.ts'
 
@@ -78,9 +79,9 @@ export function registerUpload(app: FastifyInstance): void {
   const tempDir = path.join(config.dataDir, 'tmp', 'uploads')
 
   /** Why the user may not store `size` more bytes now (no uploads or no room left), or undefined. */
-  const overAllowance = (userId: number, now: number, size: number): string | undefined => {
-    if (uploadsSince(app.db, userId, now - HOUR) >= config.uploadsPerHour) return TOO_OFTEN
-    if (storedBytes(app.db, userId) + size > config.uploadQuotaBytes) return QUOTA_FULL
+  const overAllowance = async (db: Db, userId: number, now: number, size: number): Promise<string | undefined> => {
+    if ((await uploadsSince(db, userId, now - HOUR)) >= config.uploadsPerHour) return TOO_OFTEN
+    if ((await storedBytes(db, userId)) + size > config.uploadQuotaBytes) return QUOTA_FULL
     return undefined
   }
 
@@ -88,12 +89,13 @@ export function registerUpload(app: FastifyInstance): void {
     method: 'POST',
     path: '/api/common/upload',
     // The file is written between statements: no transaction can span that.
-    access: 'async',
+    access: 'none',
     handler: async (_input, { user, now, db }, request, reply) => {
       if (!request.isMultipart()) refuse('请使用 multipart/form-data 上传')
       // What can be told before a byte of the body is read.
       const declared = Number(request.headers['content-length'])
-      const before = declared > config.uploadMaxBytes + FORM_OVERHEAD ? TOO_LARGE : overAllowance(user.id, now, 1)
+      const before =
+        declared > config.uploadMaxBytes + FORM_OVERHEAD ? TOO_LARGE : await overAllowance(db, user.id, now, 1)
       if (before) refuseAndClose(reply, before)
 
       await fs.mkdir(tempDir, { recursive: true })
@@ -128,11 +130,12 @@ export function registerUpload(app: FastifyInstance): void {
         await fs.rename(temp, target)
         try {
           // Checked again with the record, in one step: parallel uploads cannot overrun the quota together.
-          db.transaction(() => {
-            const over = overAllowance(user.id, now, size)
+          await db.transaction(async (tx) => {
+            await tx.lock(userLock(user.id))
+            const over = await overAllowance(tx, user.id, now, size)
             if (over) refuse(over)
-            recordUpload(db, { userId: user.id, path: url, mime: kind.mime, size, at: now })
-          }).immediate()
+            await recordUpload(tx, { userId: user.id, path: url, mime: kind.mime, size, at: now })
+          })
         } catch (err) {
           await fs.rm(target, { force: true })
           throw err

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.ts'
-import { columnStatement, statement } from '../db/sql.ts'
 
 export interface UploadRecord {
   userId: number
@@ -11,8 +10,9 @@ export interface UploadRecord {
   at: number
 }
 
-export function recordUpload(db: Db, upload: UploadRecord): void {
-  statement(db, 'INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function recordUpload(db: Db, upload: UploadRecord): Promise<void> {
+  await db.run(
+    'INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     upload.userId,
     upload.path,
     upload.mime,
@@ -22,26 +22,24 @@ export function recordUpload(db: Db, upload: UploadRecord): void {
 }
 
 /** The bytes of the user's uploads. */
-export function storedBytes(db: Db, userId: number): number {
-  return columnStatement<number>(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').get(userId)!
+export async function storedBytes(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?', userId))!
 }
 
 /** How many uploads the user made since `since` (Unix seconds). */
-export function uploadsSince(db: Db, userId: number, since: number): number {
-  return columnStatement<number>(db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?').get(
-    userId,
-    since,
-  )!
+export async function uploadsSince(db: Db, userId: number, since: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?', userId, since))!
 }
 
 /** The paths among `paths` that are not uploads of the user. */
-export function notUploadedBy(db: Db, userId: number, paths: readonly string[]): string[] {
+export async function notUploadedBy(db: Db, userId: number, paths: readonly string[]): Promise<string[]> {
   if (paths.length === 0) return []
   const own = new Set(
-    columnStatement<string>(
-      db,
+    await db.column<string>(
       'SELECT path FROM uploads WHERE user_id = ? AND path IN (SELECT value FROM json_each(?))',
-    ).all(userId, JSON.stringify(paths)),
+      userId,
+      JSON.stringify(paths),
+    ),
   )
   return paths.filter((p) => !own.has(p))
 }

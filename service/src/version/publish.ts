@@ -31,7 +31,7 @@ function buildApp(version: string, env: NodeJS.ProcessEnv): string {
  * Builds (or takes) the app, packs and signs it, keeps the package on the file host under
  * packages/ and offers it in app_versions: a code package as `wgtfile`, a full one as `appfile`.
  */
-export function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = process.env) {
+export async function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = process.env) {
   const config = loadConfig(env)
   const key = signingKey(env)
   const dist = options.dist ?? buildApp(options.version, env)
@@ -46,8 +46,8 @@ export function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = 
     fs.writeFileSync(path.join(dir, name), bytes)
     const db = openDatabase(config.dataDir)
     try {
-      migrate(db)
-      const id = offerPackage(db, {
+      await migrate(db)
+      const id = await offerPackage(db, {
         kind: options.kind === 'full' ? 'app' : 'wgt',
         version: options.version,
         file: `/packages/${name}`,
@@ -55,14 +55,14 @@ export function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = 
       })
       return { id, file: `/packages/${name}`, bytes: bytes.length, files: files.size, key: key.path }
     } finally {
-      db.close()
+      await db.close()
     }
   } finally {
     if (!options.dist) fs.rmSync(dist, { recursive: true, force: true })
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       kind: { type: 'string' },
@@ -79,7 +79,7 @@ function main(): void {
     )
     process.exit(2)
   }
-  const published = publishUpdate({
+  const published = await publishUpdate({
     kind,
     version: values.version,
     notes: values.notes,
@@ -93,7 +93,7 @@ function main(): void {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    main()
+    await main()
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

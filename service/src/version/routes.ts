@@ -39,13 +39,13 @@ function hostPath(file: string): string {
  * code package newer than the running code (or the app, when the code is as old).
  * Nothing is offered for the current version unless a package row says otherwise.
  */
-function versionRecord(db: Db, request: FastifyRequest, input: VersionInput): VersionRecord {
+async function versionRecord(db: Db, request: FastifyRequest, input: VersionInput): Promise<VersionRecord> {
   const appid = input.appid ?? ''
   const appVersion = input.app_version
   const wgtVersion = input.wgt_version || appVersion
   const running = compareVersions(wgtVersion, appVersion) > 0 ? wgtVersion : appVersion
-  const full = newestAbove(packagesFor(db, 'app', appid), appVersion)
-  const code = newestAbove(packagesFor(db, 'wgt', appid), running)
+  const full = newestAbove(await packagesFor(db, 'app', appid), appVersion)
+  const code = newestAbove(await packagesFor(db, 'wgt', appid), running)
   const notes = full ?? code
   return {
     appid,
@@ -72,6 +72,6 @@ export function registerVersion(app: FastifyInstance): void {
       wgt_version: { type: 'string', maxLength: 32, pattern: `(${VERSION_TEXT})|^$`, description: '资源版本' },
     },
     required: ['app_version'],
-    handler: (input, request) => ok(versionRecord(db, request, input)),
+    handler: async (input, request) => ok(await versionRecord(db, request, input)),
   })
 }

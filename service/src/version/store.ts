@@ -1,6 +1,5 @@
 import { nowSeconds } from '../core/time.ts'
 import type { Db } from '../db/index.ts'
-import { statement } from '../db/sql.ts'
 import { parseVersion } from './versions.ts'
 
 export type PackageKind = 'app' | 'wgt'
@@ -17,11 +16,12 @@ export interface PackageRow {
 }
 
 /** The enabled packages of a kind for the app (a package with no appid is for every app). */
-export function packagesFor(db: Db, kind: PackageKind, appid: string): PackageRow[] {
-  return statement<PackageRow>(
-    db,
+export async function packagesFor(db: Db, kind: PackageKind, appid: string): Promise<PackageRow[]> {
+  return db.all<PackageRow>(
     "SELECT * FROM app_versions WHERE kind = ? AND status = 1 AND (appid = '' OR appid = ?)",
-  ).all(kind, appid)
+    kind,
+    appid,
+  )
 }
 
 export interface PackageOffer {
@@ -35,13 +35,11 @@ export interface PackageOffer {
 }
 
 /** Puts a package on offer (tests, demos and the operator's tooling). */
-export function offerPackage(db: Db, offer: PackageOffer, now = Date.now()): number {
+export async function offerPackage(db: Db, offer: PackageOffer, now = Date.now()): Promise<number> {
   if (!parseVersion(offer.version)) throw new Error(`"${offer.version}" is not a version`)
-  const info = statement(
-    db,
+  return db.insert(
     `INSERT INTO app_versions (kind, appid, version, file, appurl, content, e_content, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     offer.kind,
     offer.appid ?? '',
     offer.version,
@@ -51,5 +49,4 @@ export function offerPackage(db: Db, offer: PackageOffer, now = Date.now()): num
     offer.e_content ?? '',
     nowSeconds(now),
   )
-  return Number(info.lastInsertRowid)
 }

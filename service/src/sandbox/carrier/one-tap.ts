@@ -36,39 +36,43 @@ function secret(): string {
 }
 
 /** The sandbox's authorisation for a number: only the digest of access_token is kept. */
-export function issueGrant(
+export async function issueGrant(
   db: Db,
   mobile: string,
   now = Date.now(),
-): { openid: string; access_token: string; expires_in: number } {
+): Promise<{ openid: string; access_token: string; expires_in: number }> {
   const at = nowSeconds(now)
   const openid = randomBytes(12).toString('hex')
   const accessToken = secret()
-  insertGrant(db, { tokenHash: sha256(accessToken), openid, mobile, at, expiresAt: at + GRANT_TTL }, at - KEEP_SECONDS)
+  await insertGrant(
+    db,
+    { tokenHash: sha256(accessToken), openid, mobile, at, expiresAt: at + GRANT_TTL },
+    at - KEEP_SECONDS,
+  )
   return { openid, access_token: accessToken, expires_in: GRANT_TTL }
 }
 
 /** Uses up an authorisation and answers its number; refuses a forged, expired or used one. */
-export function redeemGrant(db: Db, accessToken: string, openid: string, now = Date.now()): string {
+export async function redeemGrant(db: Db, accessToken: string, openid: string, now = Date.now()): Promise<string> {
   const at = nowSeconds(now)
-  const row = findGrant(db, sha256(accessToken))
+  const row = await findGrant(db, sha256(accessToken))
   if (!row || row.openid !== openid) refuse('一键登录授权无效')
   if (row.used_at !== null) refuse('一键登录授权已使用，请重新登录')
   if (row.expires_at <= at) refuse('一键登录授权已过期，请重新登录')
   // The guarded update makes the use single even if two calls raced here.
-  if (!useGrant(db, sha256(accessToken), at)) refuse('一键登录授权已使用，请重新登录')
+  if (!(await useGrant(db, sha256(accessToken), at))) refuse('一键登录授权已使用，请重新登录')
   return row.mobile
 }
 
-export function issueProof(db: Db, mobile: string, now = Date.now()): string {
+export async function issueProof(db: Db, mobile: string, now = Date.now()): Promise<string> {
   const at = nowSeconds(now)
   const proof = secret()
-  insertProof(db, { proofHash: sha256(proof), mobile, at, expiresAt: at + PROOF_TTL }, at - KEEP_SECONDS)
+  await insertProof(db, { proofHash: sha256(proof), mobile, at, expiresAt: at + PROOF_TTL }, at - KEEP_SECONDS)
   return proof
 }
 
 /** True when the proof vouches for this number, is in time and unused; it is used up then. */
-export function consumeProof(db: Db, proof: string, mobile: string, now = Date.now()): boolean {
+export async function consumeProof(db: Db, proof: string, mobile: string, now = Date.now()): Promise<boolean> {
   if (!proof) return false
   return useProof(db, sha256(proof), mobile, nowSeconds(now))
 }

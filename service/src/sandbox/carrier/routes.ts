@@ -12,11 +12,11 @@ export function registerCarrier(app: FastifyInstance): void {
     path: '/api/carrier/authorize',
     fields: { phoneNumber: { type: 'string', maxLength: 20, description: '本机号码' } },
     required: ['phoneNumber'],
-    handler: ({ phoneNumber }) => {
+    handler: async ({ phoneNumber }) => {
       if (!config.carrierSandbox) refuse('本机号码认证服务未开启')
       const mobile = phoneNumber.trim()
       if (!isMainlandMobile(mobile)) refuse('无法认证本机号码')
-      return ok(issueGrant(db, mobile))
+      return ok(await issueGrant(db, mobile))
     },
   })
 
@@ -28,9 +28,9 @@ export function registerCarrier(app: FastifyInstance): void {
       openid: { type: 'string', minLength: 1, maxLength: 200, description: '授权用户' },
     },
     required: ['access_token', 'openid'],
-    handler: ({ access_token, openid }, request, reply) => {
-      const phoneNumber = redeemGrant(db, access_token, openid)
-      setProofCookie(request, reply, issueProof(db, phoneNumber))
+    handler: async ({ access_token, openid }, request, reply) => {
+      const phoneNumber = await redeemGrant(db, access_token, openid)
+      setProofCookie(request, reply, await issueProof(db, phoneNumber))
       return ok({ phoneNumber })
     },
   })

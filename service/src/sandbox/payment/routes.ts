@@ -13,12 +13,12 @@ import { SETTLED, type SandboxPayment, insertPayment, paymentOf, settlePayment }
 export const SANDBOX_PATH = '/api/pay_sandbox/'
 
 /** The sandbox's record of paying this order, made on first sight. */
-function recordPayment(db: Db, order: OrderRow, now: number): SandboxPayment {
-  const known = paymentOf(db, order.id)
+async function recordPayment(db: Db, order: OrderRow, now: number): Promise<SandboxPayment> {
+  const known = await paymentOf(db, order.id)
   if (known) return known
   const tradeNo = `SB${newOrderNo(now)}${randomInt(0, 10)}`
-  insertPayment(db, { orderId: order.id, userId: order.user_id, tradeNo, amount: order.payment, now })
-  return paymentOf(db, order.id)!
+  await insertPayment(db, { orderId: order.id, userId: order.user_id, tradeNo, amount: order.payment, now })
+  return (await paymentOf(db, order.id))!
 }
 
 function answerOf(terms: PaymentTerms, payment: SandboxPayment) {
@@ -51,9 +51,14 @@ function registerPaymentSandbox(app: FastifyInstance, key: string, confirm: Conf
   const fields = { order_string: { type: 'string', minLength: 1, maxLength: 4096, description: '订单信息' } }
 
   /** The order an order string names, refused unless the string is sound and matches it. */
-  function orderFor(db: Db, text: string, userId: number, now: number): { terms: PaymentTerms; order: OrderRow } {
+  async function orderFor(
+    db: Db,
+    text: string,
+    userId: number,
+    now: number,
+  ): Promise<{ terms: PaymentTerms; order: OrderRow }> {
     const terms = readOrderString(text, key) ?? refuse(BAD_SIGNATURE)
-    const order = ownOrder(db, userId, terms.out_trade_no, now)
+    const order = await ownOrder(db, userId, terms.out_trade_no, now)
     if (terms.total_amount !== order.payment) refuse('订单金额不符')
     return { terms, order }
   }
@@ -64,10 +69,10 @@ function registerPaymentSandbox(app: FastifyInstance, key: string, confirm: Conf
     access: 'write',
     fields,
     required: ['order_string'],
-    handler: (input, { user, now, db }) => {
-      const { terms, order } = orderFor(db, input.order_string, user.id, now)
+    handler: async (input, { user, now, db }) => {
+      const { terms, order } = await orderFor(db, input.order_string, user.id, now)
       requireUnpaid(order)
-      return ok(answerOf(terms, recordPayment(db, order, now)))
+      return ok(answerOf(terms, await recordPayment(db, order, now)))
     },
   })
 
@@ -77,14 +82,14 @@ function registerPaymentSandbox(app: FastifyInstance, key: string, confirm: Conf
     access: 'write',
     fields,
     required: ['order_string'],
-    handler: (input, { user, now, db }) => {
-      const { terms, order } = orderFor(db, input.order_string, user.id, now)
-      const known = paymentOf(db, order.id)
+    handler: async (input, { user, now, db }) => {
+      const { terms, order } = await orderFor(db, input.order_string, user.id, now)
+      const known = await paymentOf(db, order.id)
       if (order.status === PAID && known?.status === SETTLED) return ok(answerOf(terms, known), undefined, '支付成功')
       requireUnpaid(order)
-      const payment = recordPayment(db, order, now)
-      settlePayment(db, payment.id, now)
-      confirm(db, { orderNo: order.order_no, amount: terms.total_amount }, now)
+      const payment = await recordPayment(db, order, now)
+      await settlePayment(db, payment.id, now)
+      await confirm(db, { orderNo: order.order_no, amount: terms.total_amount }, now)
       return ok(answerOf(terms, { ...payment, status: SETTLED, settled_at: now }), undefined, '支付成功')
     },
   })

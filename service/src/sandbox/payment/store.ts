@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.ts'
-import { statement } from '../../db/sql.ts'
 
 export const CHECKED = 1
 export const SETTLED = 2
@@ -12,20 +11,25 @@ export interface SandboxPayment {
   settled_at: number | null
 }
 
-export function paymentOf(db: Db, orderId: number): SandboxPayment | undefined {
-  return statement<SandboxPayment>(db, 'SELECT * FROM sandbox_payments WHERE order_id = ?').get(orderId)
+export async function paymentOf(db: Db, orderId: number): Promise<SandboxPayment | undefined> {
+  return db.get<SandboxPayment>('SELECT * FROM sandbox_payments WHERE order_id = ?', orderId)
 }
 
-export function insertPayment(
+export async function insertPayment(
   db: Db,
   payment: { orderId: number; userId: number; tradeNo: string; amount: string; now: number },
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     'INSERT INTO sandbox_payments (order_id, user_id, trade_no, total_amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(payment.orderId, payment.userId, payment.tradeNo, payment.amount, CHECKED, payment.now)
+    payment.orderId,
+    payment.userId,
+    payment.tradeNo,
+    payment.amount,
+    CHECKED,
+    payment.now,
+  )
 }
 
-export function settlePayment(db: Db, id: number, now: number): void {
-  statement(db, 'UPDATE sandbox_payments SET status = ?, settled_at = ? WHERE id = ?').run(SETTLED, now, id)
+export async function settlePayment(db: Db, id: number, now: number): Promise<void> {
+  await db.run('UPDATE sandbox_payments SET status = ?, settled_at = ? WHERE id = ?', SETTLED, now, id)
 }

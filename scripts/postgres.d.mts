@@ -1,0 +1,4 @@
+export function startPostgres(options: { dir: string; port: number; durable?: boolean }): {
+  url: string
+  stop(): void
+}
