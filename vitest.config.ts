@@ -40,6 +40,9 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['./test/postgres/global-setup.ts'],
           setupFiles: ['./test/postgres/setup.ts'],
+          // every test server gets a database of its own, made and seeded over the wire
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {

@@ -61,6 +61,8 @@ export interface TestServer {
   db: Database
   config: Config
   dataDir: string
+  /** A connection of its own to the server's database, as another instance of the service has; the caller closes it. */
+  connectAgain(): Database
   /** Creates the account for the phone number when needed and returns a fresh sign-in token. */
   signIn(mobile?: string): Promise<string>
   /** One API call the way the app makes it: GET fields as query text, POST fields as a JSON body. */
@@ -86,7 +88,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const routes: RouteEntry[] = []
   const app = await buildServer(config, {
     db,
-    logStream: options.logStream,
+    logStream: options.logStream ?? (process.env.TEST_LOG_ERRORS ? errorLines : undefined),
     now: options.now,
     payment: options.payment,
     onRoute: (route) => {
@@ -101,6 +103,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db,
     config,
     dataDir,
+    connectAgain() {
+      return reopen.get(db)?.() ?? openDatabase(dataDir)
+    },
     async signIn(mobile = '13800138000') {
       return issueToken(db, (await ensureUser(db, mobile)).id, config.tokenTtlDays)
     },
@@ -126,10 +131,20 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   }
 }
 
+/** With TEST_LOG_ERRORS set, the server's error lines go to stderr (a 500's cause, say). */
+const errorLines = {
+  write(line: string) {
+    if (/"level":(50|60)/.test(line)) process.stderr.write(line)
+  },
+}
+
 /** The database every test database on PostgreSQL is a copy of: migrated, without data. */
 export const POSTGRES_TEMPLATE = 'test_template'
 
 let databasesMade = 0
+
+/** How to open another connection to a test database on PostgreSQL. */
+const reopen = new WeakMap<Database, () => Database>()
 
 /**
  * A fresh, migrated database for one test: `<dataDir>/app.db`, or on PostgreSQL (when
@@ -157,6 +172,7 @@ export async function openTestDatabase(dataDir: string): Promise<Database> {
   const url = new URL(server)
   url.pathname = `/${name}`
   const db = openPostgres(url.toString(), { max: 4 })
+  reopen.set(db, () => openPostgres(url.toString(), { max: 2 }))
   const close = db.close.bind(db)
   db.close = async () => {
     await close()

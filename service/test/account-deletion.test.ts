@@ -81,9 +81,7 @@ async function fullAccount(mobile: string, nickname: string) {
 
 /** Every row of every table, as JSON texts by table. */
 async function everyRow(): Promise<Record<string, Record<string, unknown>[]>> {
-  const tables = (await t.db.column(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-  )) as string[]
+  const tables = await t.db.tableNames()
   const rows: Record<string, Record<string, unknown>[]> = {}
   for (const table of tables) rows[table] = await t.db.all(`SELECT * FROM "${table}"`)
   return rows

@@ -7,8 +7,8 @@ describe('SQL as PostgreSQL takes it', () => {
     ["SELECT '?' AS q, a FROM t WHERE b = ?", "SELECT '?' AS q, a FROM t WHERE b = $1"],
     ["SELECT 'it''s ?' FROM t -- what's this?\nWHERE a = ?", "SELECT 'it''s ?' FROM t -- what's this?\nWHERE a = $1"],
     [
-      'SELECT * FROM t WHERE id IN (SELECT value FROM json_each(?))',
-      'SELECT * FROM t WHERE id IN (SELECT value::bigint FROM json_array_elements_text($1::json))',
+      'SELECT * FROM t WHERE id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))',
+      'SELECT * FROM t WHERE id IN (SELECT CAST(value AS BIGINT) FROM json_array_elements_text($1::json))',
     ],
     ["SELECT * FROM t WHERE name LIKE ? ESCAPE '\\'", "SELECT * FROM t WHERE name ILIKE $1 ESCAPE '\\'"],
     [
@@ -22,7 +22,7 @@ describe('SQL as PostgreSQL takes it', () => {
   })
 
   it('refuses a json_each it does not know, rather than guess', () => {
-    expect(() => postgresStatement('SELECT key FROM json_each(?)')).toThrow(/json_each/)
+    expect(() => postgresStatement('SELECT key FROM json_each(?, ?)')).toThrow(/json_each/)
   })
 
   it.each([

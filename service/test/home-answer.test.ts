@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import path from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgraduateDate } from '../src/catalogue/exam.ts'
 import { HOME_UNREAD_TABLES } from '../src/catalogue/home-answer.ts'
@@ -9,10 +9,11 @@ import { ok } from '../src/http/envelope.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 
-// The SQL of every statement the service runs.
+// The SQL of every statement the service runs, on either engine.
 const ran: string[] = []
 const prototype = Database.prototype as unknown as { prepare: (sql: string) => Record<string, unknown> }
 const prepare = prototype.prepare
+const query = pg.Client.prototype.query
 beforeAll(() => {
   prototype.prepare = function (this: unknown, sql: string) {
     const statement = prepare.call(this, sql)
@@ -25,9 +26,15 @@ beforeAll(() => {
     }
     return statement
   }
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const [config] = args as [string | { text: string }]
+    ran.push(typeof config === 'string' ? config : config.text)
+    return (query as (...a: unknown[]) => unknown).apply(this, args)
+  } as typeof query
 })
 afterAll(() => {
   prototype.prepare = prepare
+  pg.Client.prototype.query = query
 })
 
 const HOME = '/addons/quillmere/index/getHomeData'
@@ -112,9 +119,9 @@ describe('the home answer while nothing changes', () => {
     [
       'a write by another connection',
       async () => {
-        const other = new Database(path.join(t.dataDir, 'app.db'))
-        other.prepare("UPDATE categories SET name = name || '·' WHERE id = ?").run(home)
-        other.close()
+        const other = t.connectAgain()
+        await other.run("UPDATE categories SET name = name || '·' WHERE id = ?", home)
+        await other.close()
       },
     ],
   ])('sends the new answer with a new validator after %s', async (_change, change) => {

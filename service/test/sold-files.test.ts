@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/core/config.ts'
-import { migrate, openDatabase } from '../src/db/index.ts'
 import { FILE_BAD_SIGNATURE, FILE_EXPIRED, FILE_NOT_SIGNED, SOLD_FILE_TTL } from '../src/host/sold-files.ts'
 import { buildServer } from '../src/server.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
@@ -220,8 +219,7 @@ describe('the signing key', () => {
   /** The file host of a second service on the same data folder, with its own settings. */
   async function hostOn(env: Record<string, string>) {
     const config = loadConfig({ DATA_DIR: t.dataDir, APP_DIST: path.join(t.dataDir, 'none'), TEST_MODE: '1', ...env })
-    const db = openDatabase(t.dataDir)
-    await migrate(db)
+    const db = t.connectAgain()
     const app = await buildServer(config, { db, now: () => now })
     return {
       status: async (address: string) => (await app.inject({ method: 'GET', url: `/files${address}` })).statusCode,

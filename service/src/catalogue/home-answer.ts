@@ -80,7 +80,7 @@ export function homeAnswers(
 
   return async (request, reply) => {
     const userId = (await optionalUser(request))?.id
-    const current = version()
+    const current = await version()
     const nowMs = app.clock()
     const now = Math.floor(nowMs / 1000)
     const holds = (held: { from: number; until: number }) => held.from <= now && now < held.until

@@ -96,7 +96,7 @@ export async function findCourse(db: Db, id: number): Promise<CourseRecord | und
 export async function coursesByIds(db: Db, ids: readonly number[]): Promise<Map<number, CourseRecord>> {
   if (ids.length === 0) return new Map()
   const rows = await db.all<CourseRecord>(
-    'SELECT * FROM courses WHERE id IN (SELECT value FROM json_each(?))',
+    'SELECT * FROM courses WHERE id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))',
     idList([...new Set(ids)]),
   )
   return new Map(rows.map((c) => [c.id, c]))
@@ -192,7 +192,7 @@ export async function runningDiscounts(db: Db, courseIds: number[], now: number)
   if (courseIds.length === 0) return []
   return db.all<DiscountRecord>(
     `SELECT d.* FROM discounts d
-      WHERE d.status = 1 AND d.course_id IN (SELECT value FROM json_each(?))
+      WHERE d.status = 1 AND d.course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))
         AND (d.start_time IS NULL OR d.start_time <= ?) AND (d.end_time IS NULL OR d.end_time > ?)
       ORDER BY d.course_id, ${KIND_ORDER}, d.id DESC`,
     idList(courseIds),
@@ -234,14 +234,14 @@ export async function courseDetails(db: Db, courseIds: number[]): Promise<Course
     labels: groupBy(
       await db.all<LabelView & { course_id: number }>(
         `SELECT cl.course_id, l.id, l.name, l.color FROM course_labels cl JOIN labels l ON l.id = cl.label_id
-          WHERE cl.course_id IN (SELECT value FROM json_each(?)) ORDER BY cl.sort, l.id`,
+          WHERE cl.course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) ORDER BY cl.sort, l.id`,
         ids,
       ),
     ),
     teachers: groupBy(
       await db.all<TeacherView & { course_id: number }>(
         `SELECT ct.course_id, t.id, t.name, t.avatar_url, t.title FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
-          WHERE ct.course_id IN (SELECT value FROM json_each(?)) ORDER BY ct.sort, t.id`,
+          WHERE ct.course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) ORDER BY ct.sort, t.id`,
         ids,
       ),
     ),
@@ -251,17 +251,17 @@ export async function courseDetails(db: Db, courseIds: number[]): Promise<Course
          JOIN chapters ch ON ch.subject_id = cs.subject_id
          JOIN sections s ON s.chapter_id = ch.id
          JOIN lessons l ON l.section_id = s.id AND l.type = 'video'
-        WHERE cs.course_id IN (SELECT value FROM json_each(?)) GROUP BY cs.course_id`,
+        WHERE cs.course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) GROUP BY cs.course_id`,
       ids,
     ),
     subjectCounts: await countsBy(
       db,
-      'SELECT course_id, COUNT(*) AS n FROM course_subjects WHERE course_id IN (SELECT value FROM json_each(?)) GROUP BY course_id',
+      'SELECT course_id, COUNT(*) AS n FROM course_subjects WHERE course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) GROUP BY course_id',
       ids,
     ),
     owners: await countsBy(
       db,
-      'SELECT course_id, COUNT(*) AS n FROM user_courses WHERE course_id IN (SELECT value FROM json_each(?)) GROUP BY course_id',
+      'SELECT course_id, COUNT(*) AS n FROM user_courses WHERE course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) GROUP BY course_id',
       ids,
     ),
   }
@@ -301,11 +301,11 @@ export async function homeTabs(
   )
   const ids = idList(categories.map((c) => c.id))
   const items = await db.all<ItemRecord>(
-    'SELECT * FROM category_items WHERE category_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
+    'SELECT * FROM category_items WHERE category_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) ORDER BY sort, id',
     ids,
   )
   const children = await db.all<CategoryRecord>(
-    'SELECT id, parent_id, name FROM categories WHERE status = 1 AND parent_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
+    'SELECT id, parent_id, name FROM categories WHERE status = 1 AND parent_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) ORDER BY sort, id',
     ids,
   )
   return { categories, items, children }
@@ -320,18 +320,20 @@ export async function homeTabs(
 export async function homeChangesAt(db: Db, now: number, userId: number | undefined): Promise<number | null> {
   return (
     (await db.value<number | null>(
-      `SELECT MIN(t) FROM (
-         SELECT start_time AS t FROM discounts WHERE status = 1 AND start_time > :now
-         UNION ALL SELECT end_time FROM discounts WHERE status = 1 AND end_time > :now
-         UNION ALL SELECT expires_time FROM coupons WHERE expires_time > :now
-         UNION ALL SELECT receive_end FROM coupons WHERE receive_end > :now
-         UNION ALL SELECT :now + 1 FROM coupons c
-            WHERE c.valid_days IS NOT NULL AND (c.expires_time IS NULL OR c.expires_time > :now + c.valid_days * 86400)
+      `WITH clock (now, viewer) AS (SELECT CAST(? AS BIGINT), CAST(? AS BIGINT))
+       SELECT MIN(t) FROM (
+         SELECT start_time AS t FROM discounts, clock WHERE status = 1 AND start_time > now
+         UNION ALL SELECT end_time FROM discounts, clock WHERE status = 1 AND end_time > now
+         UNION ALL SELECT expires_time FROM coupons, clock WHERE expires_time > now
+         UNION ALL SELECT receive_end FROM coupons, clock WHERE receive_end > now
+         UNION ALL SELECT now + 1 FROM coupons c, clock
+            WHERE c.valid_days IS NOT NULL AND (c.expires_time IS NULL OR c.expires_time > now + c.valid_days * 86400)
               AND EXISTS (SELECT 1 FROM discounts d WHERE d.coupon_id = c.id AND d.type = 2 AND d.status = 1)
-         UNION ALL SELECT end_time FROM live_broadcasts WHERE status = 1 AND end_time > :now
-         UNION ALL SELECT expires_time FROM user_coupons WHERE user_id = :user AND status = 1 AND expires_time > :now
-       )`,
-      { now, user: userId ?? null },
+         UNION ALL SELECT end_time FROM live_broadcasts, clock WHERE status = 1 AND end_time > now
+         UNION ALL SELECT expires_time FROM user_coupons, clock WHERE user_id = viewer AND status = 1 AND expires_time > now
+       ) AS ahead`,
+      now,
+      userId ?? null,
     )) ?? null
   )
 }

@@ -20,7 +20,7 @@ export async function findCoupon(db: Db, id: number): Promise<CouponRecord | und
 export async function couponsByIds(db: Db, ids: number[]): Promise<Map<number, CouponRecord>> {
   if (ids.length === 0) return new Map()
   const rows = await db.all<CouponRecord>(
-    'SELECT * FROM coupons WHERE status = 1 AND id IN (SELECT value FROM json_each(?))',
+    'SELECT * FROM coupons WHERE status = 1 AND id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))',
     idList(ids),
   )
   return new Map(rows.map((c) => [c.id, c]))
@@ -41,7 +41,7 @@ export async function heldCoupons(
   if (couponIds.length === 0) return new Map()
   const rows = await db.all<HeldCoupon & { coupon_id: number }>(
     `SELECT id, coupon_id, expires_time FROM user_coupons
-      WHERE user_id = ? AND status = 1 AND expires_time > ? AND coupon_id IN (SELECT value FROM json_each(?))
+      WHERE user_id = ? AND status = 1 AND expires_time > ? AND coupon_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))
       ORDER BY expires_time DESC, id DESC`,
     userId,
     now,
@@ -58,7 +58,7 @@ export async function receivedCounts(db: Db, userId: number, couponIds: number[]
   if (couponIds.length === 0) return new Map()
   const rows = await db.all<{ coupon_id: number; n: number }>(
     `SELECT coupon_id, COUNT(*) AS n FROM user_coupons
-      WHERE user_id = ? AND coupon_id IN (SELECT value FROM json_each(?)) GROUP BY coupon_id`,
+      WHERE user_id = ? AND coupon_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) GROUP BY coupon_id`,
     userId,
     idList(couponIds),
   )
@@ -110,7 +110,7 @@ export async function receiveCoupon(db: Db, userId: number, couponId: number, no
 const OFFERED = `c.status = 1 AND c.receive_start <= ? AND c.receive_end > ?
   AND (c.expires_time IS NULL OR c.expires_time > ?)
   AND (c.stock_left IS NULL OR c.stock_left > 0)
-  AND (? IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) < c.per_user)`
+  AND (CAST(? AS BIGINT) IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) < c.per_user)`
 
 /** One page of the coupons the centre offers at `now` to the user (null: a guest). */
 export async function offeredPage(
@@ -168,7 +168,7 @@ export async function useCoupon(db: Db, userId: number, userCouponId: number, no
  */
 const STATE_SQL: Record<number, string> = {
   [UNUSED]: 'uc.status = 1 AND uc.expires_time > ? AND c.status = 1',
-  [USED]: 'uc.status = 2 AND ? IS NOT NULL',
+  [USED]: 'uc.status = 2 AND CAST(? AS BIGINT) IS NOT NULL',
   [INVALID]: 'uc.status = 1 AND (uc.expires_time <= ? OR c.status = 0)',
 }
 

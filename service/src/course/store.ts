@@ -37,7 +37,7 @@ export async function progressOf(
   if (lessonIds.length === 0) return new Map()
   const rows = await db.all<LessonProgress & { lesson_id: number }>(
     `SELECT lesson_id, position, watched, is_finished, updated_at FROM lesson_progress
-      WHERE user_id = ? AND lesson_id IN (SELECT value FROM json_each(?))`,
+      WHERE user_id = ? AND lesson_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
     userId,
     idList(lessonIds),
   )
@@ -60,7 +60,7 @@ export async function courseStudies(db: Db, userId: number, courseIds: number[])
         `SELECT cs.course_id, l.duration, p.position, p.watched, p.is_finished, p.updated_at
            FROM ${VIDEO_JOIN}
            LEFT JOIN lesson_progress p ON p.lesson_id = l.id AND p.user_id = ?
-          WHERE cs.course_id IN (SELECT value FROM json_each(?))
+          WHERE cs.course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))
           ORDER BY cs.course_id, ${OUTLINE_ORDER}`,
         userId,
         idList(courseIds),

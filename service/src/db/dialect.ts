@@ -75,18 +75,18 @@ function scalarMaxMin(code: string): string {
   return out + code.slice(from)
 }
 
-const ID_LIST = /\bSELECT value FROM json_each\(\?\)/g
+const LIST = /\bjson_each\(\?\)/g
 
 /**
- * A statement of a store as PostgreSQL takes it: `?` placeholders numbered, id lists bound as
- * JSON read by json_array_elements_text, LIKE without regard to case as SQLite's, two-argument
+ * A statement of a store as PostgreSQL takes it: `?` placeholders numbered, lists bound as
+ * JSON read by json_array_elements_text (as texts: ids are cast by the statement), LIKE without regard to case as SQLite's, two-argument
  * max/min as GREATEST/LEAST, and camelCase column names kept as written.
  */
 export function postgresStatement(sql: string): string {
   let n = 0
   const text = outsideQuotes(sql, (code) => {
-    if (/json_each/i.test(code.replace(ID_LIST, ''))) throw new Error(`json_each other than an id list: ${sql}`)
-    let out = code.replace(ID_LIST, 'SELECT value::bigint FROM json_array_elements_text(?::json)')
+    if (/json_each/i.test(code.replace(LIST, ''))) throw new Error(`json_each other than of a bound list: ${sql}`)
+    let out = code.replace(LIST, 'json_array_elements_text(?::json)')
     out = out.replace(/\bLIKE\b/g, 'ILIKE')
     out = scalarMaxMin(out)
     out = out.replace(/\bAS ([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/g, 'AS "$1"')

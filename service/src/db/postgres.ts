@@ -55,7 +55,13 @@ class PostgresHandle implements Database {
     const config: pg.QueryArrayConfig | pg.QueryConfig = rowMode
       ? { text, values: args, rowMode }
       : { text, values: args }
-    return this.client.query(config)
+    try {
+      return await this.client.query(config)
+    } catch (error) {
+      // which statement failed: its text, never its values
+      if (error instanceof Error) Object.assign(error, { statement: text })
+      throw error
+    }
   }
 
   async all<Row>(sql: string, ...args: unknown[]): Promise<Row[]> {
@@ -139,8 +145,24 @@ class PostgresHandle implements Database {
     await this.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
   }
 
-  writeVersion(ignored: readonly string[]): () => string {
+  async followWrittenIds(): Promise<void> {
+    const tables = await this.column<string>(
+      `SELECT table_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+    )
+    for (const table of tables) {
+      await this.exec(
+        `SELECT setval(pg_get_serial_sequence('"${table}"', 'id'), GREATEST((SELECT MAX(id) FROM "${table}"), 0) + 1, false)`,
+      )
+    }
+  }
+
+  writeVersion(ignored: readonly string[]): () => Promise<string> {
     return this.versions.watch(ignored)
+  }
+
+  tableNames(): Promise<string[]> {
+    return this.column<string>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')
   }
 
   async close(): Promise<void> {
@@ -151,11 +173,15 @@ class PostgresHandle implements Database {
 
 /** The channel every write to a watched table is announced on, after its commit. */
 const CHANNEL = 'table_written'
+/** The sequence every write to a watched table moves, as it happens. */
+const SEQUENCE = 'table_writes'
 
 /**
- * The write version on PostgreSQL: statement triggers on every watched table announce a write
- * on CHANNEL (PostgreSQL delivers it after the commit, once per transaction and table), and
- * every instance listening counts what it hears. Until its listening connection is up (and
+ * The write version on PostgreSQL: statement triggers on every watched table move SEQUENCE as
+ * they write and announce the write on CHANNEL, which PostgreSQL delivers after the commit;
+ * every instance listening counts what it hears. The version is both: the sequence changes
+ * before anyone can read the write, the announcement after an answer built in between
+ * (from the data as it was) could have been kept. Until its listening connection is up (and
  * while a lost one is opened again) the version never reads the same twice, since what was
  * announced meanwhile is not known.
  */
@@ -173,17 +199,26 @@ class Versions {
   /** Whether a listening connection is up: until then every reading of the version differs. */
   private listening = false
   private readings = 0
+  private started: Promise<void> = Promise.resolve()
 
-  watch(ignored: readonly string[]): () => string {
+  watch(ignored: readonly string[]): () => Promise<string> {
     const key = [...ignored].sort().join(',')
     if (this.ignored !== undefined && this.ignored !== key) {
       throw new Error('one database is watched with one list of ignored tables')
     }
     if (this.ignored === undefined) {
       this.ignored = key
-      this.start(ignored).catch(() => this.retry(ignored))
+      this.started = this.start(ignored).catch(() => this.retry(ignored))
     }
-    return () => (this.listening ? String(this.heard) : `unheard.${++this.readings}`)
+    return async () => {
+      // the first readings wait for the triggers and the listening connection
+      await this.started
+      if (!this.listening) return `unheard.${++this.readings}`
+      // what was written before now, committed or about to be: a reader of the writer's own
+      // instance sees its write at once, whoever delivers the announcement
+      const written = await this.pool.query<[number]>({ text: `SELECT last_value FROM ${SEQUENCE}`, rowMode: 'array' })
+      return `${String(written.rows[0]![0])}.${this.heard}`
+    }
   }
 
   private retry(ignored: readonly string[]): void {
@@ -196,8 +231,9 @@ class Versions {
     try {
       await client.query('BEGIN')
       await client.query("SELECT pg_advisory_xact_lock(hashtextextended('table_written triggers', 0))")
+      await client.query(`CREATE SEQUENCE IF NOT EXISTS ${SEQUENCE}`)
       await client.query(`CREATE OR REPLACE FUNCTION announce_table_written() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME); RETURN NULL; END $$`)
+        BEGIN PERFORM nextval('${SEQUENCE}'); PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME); RETURN NULL; END $$`)
       const tables = await client.query<{ name: string }>(
         'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
       )

@@ -40,7 +40,14 @@ export interface Db {
    * A text that changes whenever a table other than `ignored` may have been written, by this
    * instance or another; cheap enough to read on every request.
    */
-  writeVersion(ignored: readonly string[]): () => string
+  writeVersion(ignored: readonly string[]): () => Promise<string>
+  /** The names of the tables, in no particular order. */
+  tableNames(): Promise<string[]>
+  /**
+   * After rows were written with ids of their own (the demo data, a copy of another
+   * database), makes the next generated id of every table follow the highest one there.
+   */
+  followWrittenIds(): Promise<void>
 }
 
 export type TransactionMode = 'read' | 'write'
@@ -50,7 +57,36 @@ export interface Database extends Db {
   close(): Promise<void>
 }
 
-/** A list of ids bound as one parameter, for `IN (SELECT value FROM json_each(?))`. */
+/** Inserts one row given as column → value; the table and column names are the caller's own, never a request's. */
+export async function insertRow(db: Db, table: string, row: Record<string, unknown>): Promise<void> {
+  const columns = Object.keys(row)
+  await db.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ...columns.map((c) => row[c]),
+  )
+}
+
+/** Rows bound per INSERT of insertRows: well under either engine's limit of parameters. */
+const ROWS_PER_INSERT = 500
+
+/** Inserts many rows of the same columns, a few hundred to a statement (the table and columns are the caller's own). */
+export async function insertRows(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  rows: readonly unknown[][],
+): Promise<void> {
+  const row = `(${columns.map(() => '?').join(', ')})`
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const batch = rows.slice(at, at + ROWS_PER_INSERT)
+    await db.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
+      ...batch.flat(),
+    )
+  }
+}
+
+/** A list of ids bound as one parameter, for `IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`. */
 export function idList(ids: readonly number[]): string {
   return JSON.stringify(ids)
 }

@@ -189,15 +189,22 @@ class SqliteHandle implements Database {
     if (this.depth === 0) throw new Error('a lock is taken inside a write transaction')
   }
 
-  writeVersion(ignored: readonly string[]): () => string {
+  async followWrittenIds(): Promise<void> {
+    // SQLite's next rowid is always past the highest
+  }
+
+  writeVersion(ignored: readonly string[]): () => Promise<string> {
     const { shared } = this
     const key = [...ignored].sort().join(',')
     if (shared.watch) {
       if (shared.watch.ignored !== key) throw new Error('one connection is watched with one list of ignored tables')
-      return shared.watch.version
-    }
-    shared.watch = { ignored: key, version: watchWrites(shared.conn, new Set(ignored)) }
-    return shared.watch.version
+    } else shared.watch = { ignored: key, version: watchWrites(shared.conn, new Set(ignored)) }
+    const { version } = shared.watch
+    return async () => version()
+  }
+
+  tableNames(): Promise<string[]> {
+    return this.column<string>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
   }
 
   async close(): Promise<void> {

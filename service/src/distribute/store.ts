@@ -33,7 +33,7 @@ export async function joinDownline(db: Db, userId: number, code: string, now: nu
   if (inviter === undefined || inviter === userId) return false
   const cycle = await db.get(
     `WITH RECURSIVE up (id) AS (
-       SELECT ? UNION SELECT r.inviter_id FROM referrals r JOIN up ON r.user_id = up.id)
+       SELECT CAST(? AS BIGINT) UNION SELECT r.inviter_id FROM referrals r JOIN up ON r.user_id = up.id)
      SELECT 1 FROM up WHERE id = ?`,
     inviter,
     userId,

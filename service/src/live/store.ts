@@ -49,11 +49,11 @@ export async function livePage(
 ): Promise<{ rows: LiveRecord[]; total: number }> {
   const { where, args } = whereOf(filter)
   // `now` is bound once, first, for the order; the count binds it too and leaves it unread
-  const clock = 'WITH clock (now) AS (SELECT ?)'
+  const clock = 'WITH clock (now) AS (SELECT CAST(? AS BIGINT))'
   return queryPage<LiveRecord>(
     db,
     {
-      count: `${clock} SELECT COUNT(*) FROM (${LIVE_SELECT} ${where})`,
+      count: `${clock} SELECT COUNT(*) FROM (${LIVE_SELECT} ${where}) AS listed`,
       rows: `${clock} ${LIVE_SELECT} ${where} ${PAGE_ORDER}`,
     },
     [now, ...args],

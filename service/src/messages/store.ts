@@ -67,7 +67,7 @@ export async function latestTexts(db: Db, userId: number): Promise<{ type: numbe
   const latest = await db.all<{ type: number; content: string }>(
     `SELECT type, content FROM (
        SELECT type, content, ROW_NUMBER() OVER (PARTITION BY type ORDER BY created_at DESC, id DESC) AS n
-         FROM system_messages WHERE user_id = ?)
+         FROM system_messages WHERE user_id = ?) AS ranked
       WHERE n = 1`,
     userId,
   )

@@ -54,7 +54,7 @@ export async function unpaidOrderOf(db: Db, userId: number, courseId: number): P
 export async function couponHeldElsewhere(db: Db, userCouponId: number, courseId: number): Promise<boolean> {
   return (
     (await db.get(
-      `SELECT 1 FROM orders WHERE user_coupon_id = ? AND status = ${UNPAID} AND course_id IS NOT ?`,
+      `SELECT 1 FROM orders WHERE user_coupon_id = ? AND status = ${UNPAID} AND course_id IS DISTINCT FROM ?`,
       userCouponId,
       courseId,
     )) !== undefined
@@ -177,7 +177,7 @@ export interface GoodsLine {
 export async function goodsLines(db: Db, orderIds: number[]): Promise<GoodsLine[]> {
   if (orderIds.length === 0) return []
   return db.all<GoodsLine>(
-    'SELECT order_id, course_id, goods_name, price, payment FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT order_id, course_id, goods_name, price, payment FROM order_goods WHERE order_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) ORDER BY id',
     idList(orderIds),
   )
 }

@@ -133,7 +133,7 @@ export async function isCollected(db: Db, userId: number, questionId: number): P
 
 export async function collectQuestion(db: Db, userId: number, questionId: number, at: number): Promise<void> {
   await db.run(
-    'INSERT OR IGNORE INTO question_collects (user_id, question_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO question_collects (user_id, question_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     userId,
     questionId,
     at,

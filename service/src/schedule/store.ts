@@ -22,7 +22,7 @@ export async function ownedCourseIds(db: Db, userId: number, courseIds: number[]
   if (courseIds.length === 0) return new Set()
   const rows = await db.column<number>(
     `SELECT course_id FROM user_courses
-      WHERE user_id = ? AND expires_time > ? AND course_id IN (SELECT value FROM json_each(?))`,
+      WHERE user_id = ? AND expires_time > ? AND course_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
     userId,
     now,
     idList(courseIds),
@@ -129,7 +129,7 @@ export async function isCollected(db: Db, userId: number, courseId: number): Pro
 
 export async function collect(db: Db, userId: number, courseId: number, now: number): Promise<void> {
   await db.run(
-    'INSERT OR IGNORE INTO course_collects (user_id, course_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO course_collects (user_id, course_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     userId,
     courseId,
     now,

@@ -1,3 +1,4 @@
+import { insertRow } from '../db/sql.ts'
 import { postgraduateDate } from '../catalogue/exam.ts'
 import { cstDayNumber, cstDayStart } from '../core/time.ts'
 import {
@@ -150,30 +151,24 @@ async function seedCourses(ctx: SeedContext): Promise<void> {
       `course-${c.id}-highlights.svg`,
       highlightsSvg({ id: c.id, name: c.name, theme: c.theme, highlights: c.highlights }),
     )
-    await db.run(
-      `INSERT INTO courses (id, name, summary, content, cover_url, kind, price, marker_price, start_time,
-       expires_time, valid_days, count_view, sales_base, is_recommend, sort, created_at)
-     VALUES (@id, @name, @summary, @content, @cover_url, @kind, @price, @marker_price, @start_time,
-       @expires_time, @valid_days, @count_view, @sales_base, @is_recommend, @sort, @created_at)`,
-      {
-        id: c.id,
-        name: c.name,
-        summary: c.summary,
-        content: courseContent(c, subjects, highlights),
-        cover_url: cover,
-        kind: c.kind,
-        price: c.price,
-        marker_price: c.marker_price,
-        start_time: startTime,
-        expires_time: c.validDays ? null : yearEnd,
-        valid_days: c.validDays ?? null,
-        count_view: c.views,
-        sales_base: c.sales,
-        is_recommend: c.recommend ? 1 : 0,
-        sort: i + 1,
-        created_at: startTime,
-      },
-    )
+    await insertRow(db, 'courses', {
+      id: c.id,
+      name: c.name,
+      summary: c.summary,
+      content: courseContent(c, subjects, highlights),
+      cover_url: cover,
+      kind: c.kind,
+      price: c.price,
+      marker_price: c.marker_price,
+      start_time: startTime,
+      expires_time: c.validDays ? null : yearEnd,
+      valid_days: c.validDays ?? null,
+      count_view: c.views,
+      sales_base: c.sales,
+      is_recommend: c.recommend ? 1 : 0,
+      sort: i + 1,
+      created_at: startTime,
+    })
     const photos = [cover, highlights]
     if (subjects.length > 1)
       photos.push(writeFile(`course-${c.id}-subjects.svg`, subjectsSvg({ id: c.id, theme: c.theme, subjects })))

@@ -83,5 +83,7 @@ export async function runSeed(
     })
     applied.push(area.name)
   }
+  // the demo data names its own ids
+  if (applied.length) await db.followWrittenIds()
   return applied
 }

@@ -5,7 +5,7 @@ export const PRINTED_COURSES = [1, 4, 9]
 
 export async function seedPrinted({ db }: SeedContext): Promise<void> {
   await db.run(
-    'UPDATE courses SET has_printed = 1 WHERE id IN (SELECT value FROM json_each(?))',
+    'UPDATE courses SET has_printed = 1 WHERE id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))',
     JSON.stringify(PRINTED_COURSES),
   )
 }

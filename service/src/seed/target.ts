@@ -1,3 +1,4 @@
+import { insertRows } from '../db/sql.ts'
 import type { SeedContext } from './index.ts'
 import {
   ACADEMIC_MAJORS,
@@ -50,6 +51,7 @@ export async function seedTarget({ db }: SeedContext): Promise<void> {
   await add(1, ACADEMIC_MAJORS)
   await add(2, PROFESSIONAL_MAJORS)
 
+  const enrolled: [number, number][] = []
   for (const [i, [name, province, kind]] of SCHOOLS.entries()) {
     const schoolId = await db.insert(
       'INSERT INTO schools (name, province, sort) VALUES (?, ?, ?)',
@@ -60,8 +62,9 @@ export async function seedTarget({ db }: SeedContext): Promise<void> {
     const prefixes: readonly string[] = SCHOOL_KINDS[kind]
     for (const [code, majorId] of majors) {
       if (prefixes.some((p) => code.startsWith(p))) {
-        await db.run('INSERT INTO school_majors (school_id, major_id) VALUES (?, ?)', schoolId, majorId)
+        enrolled.push([schoolId, majorId])
       }
     }
   }
+  await insertRows(db, 'school_majors', ['school_id', 'major_id'], enrolled)
 }

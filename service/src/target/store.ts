@@ -100,7 +100,7 @@ async function namesOf(db: Db, from: 'schools' | 'majors', ids: readonly number[
   if (ids.length === 0) return new Map()
   const only = from === 'majors' ? 'level = 3 AND' : ''
   const rows = await db.all<NamedEntry>(
-    `SELECT id, name FROM ${from} WHERE ${only} id IN (SELECT value FROM json_each(?))`,
+    `SELECT id, name FROM ${from} WHERE ${only} id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`,
     idList(ids),
   )
   return new Map(rows.map((r) => [r.id, r.name]))
