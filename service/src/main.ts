@@ -7,7 +7,7 @@ import { startBanner } from './banner.ts'
 
 const config = loadConfig(process.env)
 fs.mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 await migrate(db)
 await runSeed(db, config)
 

@@ -76,7 +76,7 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const ownDb = deps.db === undefined
-  const db = deps.db ?? openDatabase(config.dataDir)
+  const db = deps.db ?? openDatabase(config)
   if (ownDb) await migrate(db)
 
   const app = Fastify({

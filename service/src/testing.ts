@@ -9,7 +9,7 @@ import pg from 'pg'
 import { ensureUser } from './account/store.ts'
 import { issueToken } from './auth/tokens.ts'
 import { type Config, loadConfig } from './core/config.ts'
-import { type Database, migrate, openDatabase } from './db/index.ts'
+import { type Database, migrate, openSqlite } from './db/index.ts'
 import { openPostgres } from './db/postgres.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer, type ServerDeps } from './server.ts'
@@ -104,7 +104,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     dataDir,
     connectAgain() {
-      return reopen.get(db)?.() ?? openDatabase(dataDir)
+      return reopen.get(db)?.() ?? openSqlite(dataDir)
     },
     async signIn(mobile = '13800138000') {
       return issueToken(db, (await ensureUser(db, mobile)).id, config.tokenTtlDays)
@@ -153,7 +153,7 @@ const reopen = new WeakMap<Database, () => Database>()
 export async function openTestDatabase(dataDir: string): Promise<Database> {
   const server = process.env.TEST_POSTGRES_URL
   if (!server) {
-    const db = openDatabase(dataDir)
+    const db = openSqlite(dataDir)
     await migrate(db)
     return db
   }

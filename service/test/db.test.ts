@@ -3,14 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/core/config.ts'
-import { type Database, migrate, openDatabase } from '../src/db/index.ts'
+import { type Database, migrate, openSqlite } from '../src/db/index.ts'
 import { runSeed, SEED_AREAS, type SeedArea } from '../src/seed/index.ts'
 
 const dirs: string[] = []
 const dbs: Database[] = []
 function fresh(): { dir: string; db: Database } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-db-'))
-  const db = openDatabase(dir)
+  const db = openSqlite(dir)
   dirs.push(dir)
   dbs.push(db)
   return { dir, db }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { unzipSync } from 'fflate'
 import { afterAll, describe, expect, it } from 'vitest'
 import { signingKey } from '../../scripts/update-key.mjs'
-import { openDatabase } from '../src/db/index.ts'
+import { openSqlite } from '../src/db/index.ts'
 import { publishUpdate } from '../src/version/publish.ts'
 import { packagesFor } from '../src/version/store.ts'
 
@@ -55,7 +55,7 @@ describe('publish-update', () => {
     const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' })
     expect(verify(null, manifestBytes, key, entries['manifest.sig']!)).toBe(true)
 
-    const db = openDatabase(dataDir)
+    const db = openSqlite(dataDir)
     try {
       expect(await packagesFor(db, row, '')).toContainEqual(
         expect.objectContaining({ version: '1.4.0', file: published.file, content: '说明' }),

@@ -36,6 +36,7 @@ export const HOME_UNREAD_TABLES = [
   'uploads',
   'study_targets',
   'study_target_schools',
+  'jobs',
 ]
 
 /** Signed-in users whose own answers are kept; past that the longest unasked one goes. */

@@ -7,8 +7,12 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Config {
   port: number
   host: string
-  /** Holds app.db and the file host's tree (files/). */
+  /** Holds app.db and the file host's tree (files/); with a DATABASE_URL, only what is this instance's own. */
   dataDir: string
+  /** The PostgreSQL database shared by every instance (DATABASE_URL); empty: DATA_DIR/app.db. */
+  databaseUrl: string
+  /** How often overdue unpaid orders are swept up, across all instances (ORDER_SWEEP_SECONDS, default 60). */
+  orderSweepSeconds: number
   /** The built app, served at `/`. */
   appDist: string
   testMode: boolean
@@ -165,10 +169,17 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
   }
   const demo = isLoopbackHost(host) && trustProxy === false && isLoopbackHost(new URL(publicOrigin).hostname)
+  const databaseUrl = databaseUrlFrom(env)
+  const serverSecret = secretFrom(env)
+  // every instance signs and checks with the same secret: none may make one of its own
+  if (databaseUrl && !serverSecret)
+    throw new Error('DATABASE_URL needs SERVER_SECRET, the one secret of every instance')
   return {
     port,
     host,
     dataDir: dirFrom(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
+    databaseUrl,
+    orderSweepSeconds: intFrom(env, 'ORDER_SWEEP_SECONDS', 60, 1, 86_400),
     appDist: dirFrom(env, 'APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
     testMode,
     tokenTtlDays: intFrom(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -180,7 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     courierPace: paceFrom(env.COURIER_PACE),
     publicOrigin,
     trustProxy,
-    serverSecret: secretFrom(env),
+    serverSecret,
     sms: {
       perClientHour: intFrom(env, 'SMS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
       perHour: intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000),
@@ -220,6 +231,21 @@ function staffPasswordFrom(env: Env): string {
   const raw = env.STAFF_PASSWORD ?? ''
   if (raw.trim() === '') return ''
   if ([...raw].length < 10) throw new Error('STAFF_PASSWORD must be at least 10 characters long')
+  return raw
+}
+
+/** A postgres:// (or postgresql://) address, or "" for none. */
+function databaseUrlFrom(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? ''
+  if (raw === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  // the address itself may hold a password: it is never repeated in the message
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) throw new Error('DATABASE_URL must be a postgres:// address')
   return raw
 }
 

@@ -1,12 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './sql.ts'
+import { openPostgres } from './postgres.ts'
+import type { Database, Db } from './sql.ts'
+import { openSqlite } from './sqlite.ts'
 
 export type { Database, Db } from './sql.ts'
-export { openSqlite as openDatabase } from './sqlite.ts'
+export { openSqlite } from './sqlite.ts'
 
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations')
+
+/** The service's database: PostgreSQL at `databaseUrl` when one is set, else `<dataDir>/app.db`. */
+export function openDatabase(where: { dataDir: string; databaseUrl: string }): Database {
+  return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir)
+}
 
 interface MigrationFile {
   version: number
@@ -34,30 +41,32 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): MigrationFile[] {
 }
 
 /**
- * Applies every migration not yet recorded in `schema_migrations`, in number order,
- * each in its own transaction together with its record. Returns the versions applied.
+ * Applies every migration not yet recorded in `schema_migrations`, in number order, together
+ * with its record, all in one transaction under a lock: instances that start together migrate
+ * once, the others find it done. A migration that fails leaves the schema as it was. Returns
+ * the versions applied.
  */
 export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<number[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(await db.column<number>('SELECT version FROM schema_migrations'))
-  const done: number[] = []
-  for (const m of listMigrations(dir)) {
-    if (applied.has(m.version)) continue
-    const sql = fs.readFileSync(m.file, 'utf8')
-    await db.transaction(async (tx) => {
-      await tx.exec(sql)
+  return db.transaction(async (tx) => {
+    await tx.lock('schema migrations')
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT NOT NULL,
+      applied_at INTEGER NOT NULL
+    )`)
+    const applied = new Set(await tx.column<number>('SELECT version FROM schema_migrations'))
+    const done: number[] = []
+    for (const m of listMigrations(dir)) {
+      if (applied.has(m.version)) continue
+      await tx.exec(fs.readFileSync(m.file, 'utf8'))
       await tx.run(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
         m.version,
         m.name,
         Math.floor(Date.now() / 1000),
       )
-    })
-    done.push(m.version)
-  }
-  return done
+      done.push(m.version)
+    }
+    return done
+  })
 }

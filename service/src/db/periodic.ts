@@ -7,7 +7,8 @@ const CLAIM = `INSERT INTO jobs (name, next_run) VALUES (?, ?)
 const LOOKS_PER_PERIOD = 10
 
 export interface Periodic {
-  stop(): void
+  /** Looks no more, and waits for a run under way. */
+  stop(): Promise<void>
 }
 
 /**
@@ -22,26 +23,30 @@ export function runPeriodically(
   job: { name: string; everyMs: number; work: () => Promise<void>; onError: (error: unknown) => void },
   clock: () => number = Date.now,
 ): Periodic {
-  let running = false
+  let running: Promise<void> | undefined
   let stopped = false
   const look = async () => {
-    if (running || stopped) return
-    running = true
     try {
       const now = clock()
       if ((await db.run(CLAIM, job.name, now + job.everyMs, now)) > 0) await job.work()
     } catch (error) {
-      if (!stopped) job.onError(error)
+      job.onError(error)
     } finally {
-      running = false
+      running = undefined
     }
   }
-  const timer = setInterval(() => void look(), Math.max(1, Math.floor(job.everyMs / LOOKS_PER_PERIOD)))
+  const timer = setInterval(
+    () => {
+      if (!stopped) running ??= look()
+    },
+    Math.max(1, Math.floor(job.everyMs / LOOKS_PER_PERIOD)),
+  )
   timer.unref()
   return {
-    stop() {
+    async stop() {
       stopped = true
       clearInterval(timer)
+      await running
     },
   }
 }

@@ -215,8 +215,12 @@ class Versions {
       await this.started
       if (!this.listening) return `unheard.${++this.readings}`
       // what was written before now, committed or about to be: a reader of the writer's own
-      // instance sees its write at once, whoever delivers the announcement
-      const written = await this.pool.query<[number]>({ text: `SELECT last_value FROM ${SEQUENCE}`, rowMode: 'array' })
+      // instance sees its write at once, whoever delivers the announcement (the first write
+      // leaves last_value at its start, and only marks it called)
+      const written = await this.pool.query<[number]>({
+        text: `SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM ${SEQUENCE}`,
+        rowMode: 'array',
+      })
       return `${String(written.rows[0]![0])}.${this.heard}`
     }
   }

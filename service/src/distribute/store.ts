@@ -29,23 +29,27 @@ export async function inviteCodeOf(db: Db, userId: number, now: number): Promise
  * the user joined.
  */
 export async function joinDownline(db: Db, userId: number, code: string, now: number): Promise<boolean> {
-  const inviter = await db.value<number>('SELECT user_id FROM invite_codes WHERE code = ?', code)
-  if (inviter === undefined || inviter === userId) return false
-  const cycle = await db.get(
-    `WITH RECURSIVE up (id) AS (
-       SELECT CAST(? AS BIGINT) UNION SELECT r.inviter_id FROM referrals r JOIN up ON r.user_id = up.id)
-     SELECT 1 FROM up WHERE id = ?`,
-    inviter,
-    userId,
-  )
-  if (cycle) return false
-  const joined = await db.run(
-    'INSERT INTO referrals (user_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    userId,
-    inviter,
-    now,
-  )
-  return joined > 0
+  return db.transaction(async (tx) => {
+    // the cycle check and the link it allows hold together against another joining at once
+    await tx.lock('referrals')
+    const inviter = await tx.value<number>('SELECT user_id FROM invite_codes WHERE code = ?', code)
+    if (inviter === undefined || inviter === userId) return false
+    const cycle = await tx.get(
+      `WITH RECURSIVE up (id) AS (
+         SELECT CAST(? AS BIGINT) UNION SELECT r.inviter_id FROM referrals r JOIN up ON r.user_id = up.id)
+       SELECT 1 FROM up WHERE id = ?`,
+      inviter,
+      userId,
+    )
+    if (cycle) return false
+    const joined = await tx.run(
+      'INSERT INTO referrals (user_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      inviter,
+      now,
+    )
+    return joined > 0
+  })
 }
 
 export async function teamCount(db: Db, userId: number): Promise<number> {

@@ -73,6 +73,7 @@ export function registerLogin(app: FastifyInstance): void {
       const now = secondsOf(app.clock)
       const code = readInviteCode(input.invite_code)
       const user = await db.transaction(async (tx) => {
+        await tx.lock(`mobile:${mobile}`)
         const known = await findUserByMobile(tx, mobile)
         if (known) return known
         const created = await ensureUser(tx, mobile, now * 1000)

@@ -47,6 +47,8 @@ export const NO_PAYMENT_PROVIDER = '暂未开通在线支付'
  */
 export function paymentConfirmation(terms: DistributionTerms): ConfirmPayment {
   return async (db, { orderNo, amount }, now) => {
+    // confirmations of one order settle it one after another: the first pays, the rest find it paid
+    await db.lock(`order:${orderNo}`)
     await expireOrders(db, now)
     const order = (await orderByNo(db, orderNo)) ?? refuse(ORDER_NOT_FOUND)
     if (order.status === PAID) return order

@@ -40,6 +40,7 @@ import {
   unpaidOrderOf,
 } from './store.ts'
 import { linesOf, statusFields, validityText } from './views.ts'
+import { runPeriodically } from '../db/periodic.ts'
 
 interface PreInput {
   goods_id: number
@@ -55,9 +56,6 @@ interface CreateInput extends PreInput {
 
 /** The list filter: -1 every order, else one status. */
 const ALL = -1
-
-/** How often overdue unpaid orders are swept up between requests. */
-const SWEEP_EVERY_MS = 60_000
 
 /**
  * Buying, the order list and paying. `order/pay` answers the order string of the payment
@@ -282,30 +280,18 @@ export function registerOrders(app: FastifyInstance, payment: PaymentProvider | 
 }
 
 /**
- * Cancels overdue unpaid orders every minute until the server closes (reads apply
- * deadlines too, so this only keeps the table tidy between requests). Closing stops it
- * and waits for a sweep under way, so none runs on a closed database; a failed sweep is
- * logged and the next one tries again.
+ * Cancels overdue unpaid orders every ORDER_SWEEP_SECONDS until the server closes, on one
+ * instance at a time (reads apply deadlines too, so this only keeps the table tidy between
+ * requests). Closing stops it and waits for a sweep under way, so none runs on a closed
+ * database; a failed sweep is logged and the next one tries again.
  */
 function startDeadlineSweep(app: FastifyInstance): void {
-  const { db } = app
-  let sweeping: Promise<void> | undefined
-  const sweep = async () => {
-    try {
-      await expireOrders(db, secondsOf(app.clock))
-    } catch (error) {
-      app.log.error(error, 'sweeping overdue orders failed')
-    } finally {
-      sweeping = undefined
-    }
-  }
-  const timer = setInterval(() => {
-    sweeping ??= sweep()
-  }, SWEEP_EVERY_MS)
-  timer.unref()
-  // before the onClose hooks, one of which closes the database
-  app.addHook('preClose', async () => {
-    clearInterval(timer)
-    await sweeping
+  const sweep = runPeriodically(app.db, {
+    name: 'order deadlines',
+    everyMs: app.config.orderSweepSeconds * 1000,
+    work: async () => void (await expireOrders(app.db, secondsOf(app.clock))),
+    onError: (error) => app.log.error(error, 'sweeping overdue orders failed'),
   })
+  // before the onClose hooks, one of which closes the database
+  app.addHook('preClose', () => sweep.stop())
 }

@@ -4,7 +4,7 @@ import { migrate, openDatabase } from '../db/index.ts'
 import { runSeed } from './index.ts'
 
 const config = loadConfig(process.env)
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 try {
   await migrate(db)
   const applied = await runSeed(db, config)

@@ -60,7 +60,7 @@ export async function runSeed(
 ): Promise<string[]> {
   const now = options.now ?? Date.now()
   const seedDir = path.join(filesDir(config), 'seed')
-  // every area runs in a transaction of its own, and is handed that transaction's handle
+  // every area runs in a nested transaction of its own, and is handed that transaction's handle
   const ctx: Omit<SeedContext, 'db'> = {
     config,
     now,
@@ -73,17 +73,21 @@ export async function runSeed(
       return `/seed/${name}`
     },
   }
-  const done = new Set(await db.column<string>('SELECT area FROM seed_runs'))
-  const applied: string[] = []
-  for (const area of options.areas ?? SEED_AREAS) {
-    if (done.has(area.name)) continue
-    await db.transaction(async (tx) => {
-      await area.run({ ...ctx, db: tx })
-      await tx.run('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)', area.name, Math.floor(now / 1000))
-    })
-    applied.push(area.name)
-  }
-  // the demo data names its own ids
-  if (applied.length) await db.followWrittenIds()
-  return applied
+  // under a lock, so that instances starting together build each area once
+  return db.transaction(async (seeding) => {
+    await seeding.lock('seed')
+    const done = new Set(await seeding.column<string>('SELECT area FROM seed_runs'))
+    const applied: string[] = []
+    for (const area of options.areas ?? SEED_AREAS) {
+      if (done.has(area.name)) continue
+      await seeding.transaction(async (tx) => {
+        await area.run({ ...ctx, db: tx })
+        await tx.run('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)', area.name, Math.floor(now / 1000))
+      })
+      applied.push(area.name)
+    }
+    // the demo data names its own ids
+    if (applied.length) await seeding.followWrittenIds()
+    return applied
+  })
 }

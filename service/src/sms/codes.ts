@@ -4,7 +4,7 @@ import type { SmsLimits } from '../core/config.ts'
 import { keyFor } from '../core/secret.ts'
 import { nowSeconds } from '../core/time.ts'
 import type { Db } from '../db/index.ts'
-import { refuse } from '../http/envelope.ts'
+import { ApiError, refuse } from '../http/envelope.ts'
 import {
   closeCode,
   countWrongTry,
@@ -64,7 +64,8 @@ function sameDigest(a: string, b: string): boolean {
  * Issues a new code for the number, within the limits: per number one every 60 s and
  * five an hour; per client address and over the whole service, as `limits` say.
  * Earlier live codes of the same event close. Returns the clear code, which only the
- * SMS channel (the log) ever sees.
+ * SMS channel (the log) ever sees. The number's and the client's requests are counted and
+ * recorded one at a time, so requests at once cannot each pass the same limit.
  */
 export async function issueSmsCode(
   db: Db,
@@ -72,6 +73,20 @@ export async function issueSmsCode(
   { mobile, event, client }: SmsRequest,
   fixedCode: string,
   now = Date.now(),
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`sms number:${mobile}`)
+    await tx.lock(`sms client:${client}`)
+    return issueWithinLimits(tx, { key, limits }, { mobile, event, client }, fixedCode, now)
+  })
+}
+
+async function issueWithinLimits(
+  db: Db,
+  { key, limits }: SmsPolicy,
+  { mobile, event, client }: SmsRequest,
+  fixedCode: string,
+  now: number,
 ): Promise<string> {
   const at = nowSeconds(now)
   if ((await sentToClientSince(db, client, at - HOUR)) >= limits.perClientHour) refuse('获取验证码过于频繁，请稍后再试')
@@ -98,16 +113,37 @@ export async function issueSmsCode(
  * when there is no live code, it has expired, or it is wrong. Wrong tries count per
  * client: a client's fifth wrong try closes the code to that client only, so a stranger
  * guessing cannot keep the owner from signing in; and a client that typed too many wrong
- * codes in the last hour, at any numbers, is not heard until the hour has passed. The
- * tries it counts stay counted: callers do not run it inside a transaction that a
- * refusal undoes.
+ * codes in the last hour, at any numbers, is not heard until the hour has passed. Tries
+ * at one number are checked and counted one at a time, and the tries counted stay counted
+ * when it refuses: callers do not run it inside a transaction of their own.
  */
 export async function verifySmsCode(
+  db: Db,
+  policy: SmsPolicy,
+  request: SmsRequest,
+  typed: string,
+  now = Date.now(),
+): Promise<void> {
+  const refusal = await db.transaction(async (tx) => {
+    await tx.lock(`sms number:${request.mobile}`)
+    try {
+      await checkCode(tx, policy, request, typed, now)
+      return undefined
+    } catch (error) {
+      // committed with the try it counted
+      if (error instanceof ApiError) return error
+      throw error
+    }
+  })
+  if (refusal) throw refusal
+}
+
+async function checkCode(
   db: Db,
   { key, limits }: SmsPolicy,
   { mobile, event, client }: SmsRequest,
   typed: string,
-  now = Date.now(),
+  now: number,
 ): Promise<void> {
   const at = nowSeconds(now)
   if ((await wrongTriesSince(db, client, at - HOUR)) >= limits.wrongPerClientHour) {

@@ -124,11 +124,18 @@ export function registerStaff(app: FastifyInstance): void {
         return sendDeskPage(reply, 403, signInPage(signInFormToken(request, reply), '页面已过期，请重新输入密码。'))
       }
       const at = now()
-      if (await signInLocked(db, request.ip, at)) {
+      // one client's tries are checked and counted one at a time
+      const verdict = await db.transaction(async (tx) => {
+        await tx.lock(`staff client:${request.ip}`)
+        if (await signInLocked(tx, request.ip, at)) return 'locked'
+        if (sameText(field(request.body, 'password'), config.staffPassword)) return 'right'
+        await countWrongPassword(tx, request.ip, at)
+        return 'wrong'
+      })
+      if (verdict === 'locked') {
         return sendDeskPage(reply, 429, messagePage('请稍后再试', '密码错误次数过多，请 15 分钟后再试。'))
       }
-      if (!sameText(field(request.body, 'password'), config.staffPassword)) {
-        await countWrongPassword(db, request.ip, at)
+      if (verdict === 'wrong') {
         return sendDeskPage(reply, 401, signInPage(signInFormToken(request, reply), '密码错误'))
       }
       await openSession(db, request, reply, at)

@@ -44,7 +44,7 @@ export async function publishUpdate(options: PublishOptions, env: NodeJS.Process
     const dir = path.join(filesDir(config), 'packages')
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, name), bytes)
-    const db = openDatabase(config.dataDir)
+    const db = openDatabase(config)
     try {
       await migrate(db)
       const id = await offerPackage(db, {
