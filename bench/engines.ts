@@ -1,0 +1,136 @@
+/**
+ * The service on its two engines, side by side in one run: the unchanged home poll (304), a
+ * course list, `order/create` and `distribute/applyWithdraw` under 50 signed-in users, each
+ * as a ratio to a bare Fastify route measured in the same run, on SQLite and on PostgreSQL.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import pg from 'pg'
+import { startPostgres } from '../scripts/postgres.mjs'
+import { APP_API, advanceClock, callService } from '../e2e/api'
+import { type RunningService, startService } from '../e2e/service'
+import { tokenFor } from '../e2e/signIn'
+import { type LoadResult, load } from './load'
+
+const USERS = 50
+/** The demo catalogue's dearest course: no printed material, so no address is needed. */
+const COURSE = 22
+const SETTLE_DAYS = 7
+const answered = (status: number, body: string) => status === 200 && body.includes('"code":1')
+
+/** A route that does nothing but answer, in a server of its own: what the service is measured against. */
+export async function bareRoute(): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify()
+  app.get('/bare', async () => ({ code: 1, msg: '', data: 1 }))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  return { url: `http://127.0.0.1:${port}/bare`, close: () => app.close() }
+}
+
+async function buy(baseURL: string, token: string): Promise<void> {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const answer = await callService(baseURL, 'POST', path.startsWith('/') ? path : APP_API + path, { token, body })
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+    return answer.data as string
+  }
+  const orderNo = await call('order/create', { goods_id: COURSE, coupons_id: '', address_id: '', pay_type: 2 })
+  const orderString = await call('order/pay', { order_no: orderNo, pay_type: 2 })
+  await call('/api/pay_sandbox/settle', { order_string: orderString })
+}
+
+/** The four loads on one service: distributors whose downline bought, past the settlement period. */
+async function measure(service: RunningService): Promise<Record<string, LoadResult>> {
+  const { baseURL } = service
+  const phone = (group: number, i: number) => `13${group}0000${String(i).padStart(4, '0')}`
+  const distributors = await Promise.all(Array.from({ length: USERS }, (_, i) => tokenFor(baseURL, phone(5, i))))
+  const codes = await Promise.all(
+    distributors.map(async (token) => {
+      const wrap = await callService(baseURL, 'GET', `${APP_API}distribute/getWrapData`, { token })
+      return wrap.data.invite_code as string
+    }),
+  )
+  const members = await Promise.all(codes.map((code, i) => tokenFor(baseURL, phone(6, i), code)))
+  await Promise.all(members.map((token) => buy(baseURL, token)))
+  await advanceClock(baseURL, SETTLE_DAYS * 86_400 + 1)
+
+  const home = await fetch(`${baseURL}${APP_API}index/getHomeData`)
+  const etag = home.headers.get('etag') ?? ''
+  const asUser = (tokens: string[]) => (worker: number) => ({ token: tokens[worker % USERS]! })
+  return {
+    'getHomeData 304': await load(`${baseURL}${APP_API}index/getHomeData`, {
+      headers: () => ({ 'if-none-match': etag }),
+      check: (status) => status === 304,
+    }),
+    'course list': await load(`${baseURL}${APP_API}index/getClassesList?page=1&limit=10&keyword=&status=1`, {
+      check: answered,
+    }),
+    'order/create': await load(`${baseURL}${APP_API}order/create`, {
+      concurrency: USERS,
+      method: 'POST',
+      headers: asUser(distributors),
+      body: () => ({ goods_id: 5, coupons_id: '', address_id: '', pay_type: 2 }),
+      check: answered,
+    }),
+    applyWithdraw: await load(`${baseURL}${APP_API}distribute/applyWithdraw`, {
+      concurrency: USERS,
+      method: 'POST',
+      headers: asUser(distributors),
+      body: () => ({ amount: '0.01', bank_card: '6217 0012 3456 7890 122', bank_user: '张三', bank_open: '工商银行' }),
+      check: answered,
+    }),
+  }
+}
+
+/** A fresh database on a PostgreSQL server of the bench's own. */
+async function postgresService(url: string, env: Record<string, string>): Promise<RunningService> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE bench')
+  await admin.end()
+  const database = new URL(url)
+  database.pathname = '/bench'
+  return startService(undefined, {
+    ...env,
+    DATABASE_URL: database.toString(),
+    SERVER_SECRET: 'a-secret-of-the-bench-only-0123456789',
+  })
+}
+
+export async function benchEngines(): Promise<void> {
+  const env = { DISTRIBUTION_RATE: '100', WITHDRAW_MIN: '0.01' }
+  const dir = mkdtempSync(join(tmpdir(), 'cyz-bench-pg-'))
+  const server = startPostgres({ dir, port: 20000 + Math.floor(Math.random() * 20000) })
+  const bare = await bareRoute()
+  try {
+    // the bare route before and after, the better of the two: the load and the service share the machine
+    const before = await load(bare.url)
+    const rows: [string, Record<string, LoadResult>][] = []
+    for (const [engine, start] of [
+      ['SQLite', () => startService(undefined, env)],
+      ['PostgreSQL', () => postgresService(server.url, env)],
+    ] as const) {
+      const service = await start()
+      try {
+        rows.push([engine, await measure(service)])
+      } finally {
+        await service.stop()
+      }
+    }
+    const after = await load(bare.url)
+    const baseline = before.perSecond >= after.perSecond ? before : after
+    console.log(`bare Fastify route  ${baseline.perSecond.toFixed(0)} req/s (50 concurrent)`)
+    for (const name of Object.keys(rows[0]![1])) {
+      const cells = rows.map(([engine, results]) => {
+        const r = results[name]!
+        return `${engine} ${r.perSecond.toFixed(0)} req/s ratio ${(r.perSecond / baseline.perSecond).toFixed(3)} (errors ${r.errors})`
+      })
+      console.log(`${name.padEnd(16)} ${cells.join(' | ')}`)
+    }
+  } finally {
+    await bare.close()
+    server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
