@@ -32,7 +32,7 @@ export default defineConfig({
         },
       },
       {
-        // the same tests, on PostgreSQL
+        // the same tests, on PostgreSQL, with every test server's files in a bucket of an object store
         test: {
           name: 'service-pg',
           root: './service',
@@ -40,7 +40,7 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['./test/postgres/global-setup.ts'],
           setupFiles: ['./test/postgres/setup.ts'],
-          // every test server gets a database of its own, made and seeded over the wire
+          // every test server gets a database and a bucket of its own, made and seeded over the wire
           testTimeout: 20_000,
           hookTimeout: 20_000,
         },

@@ -1,13 +1,15 @@
 /**
  * The service on its two engines, side by side in one run: the unchanged home poll (304), a
  * course list, `order/create` and `distribute/applyWithdraw` under 50 signed-in users, each
- * as a ratio to a bare Fastify route measured in the same run, on SQLite and on PostgreSQL.
+ * as a ratio to a bare Fastify route measured in the same run, on SQLite and on PostgreSQL;
+ * and the same mixed load through the balancer on one instance and on two.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import pg from 'pg'
+import { startCluster } from '../scripts/cluster.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
 import { APP_API, advanceClock, callService } from '../e2e/api'
 import { type RunningService, startService } from '../e2e/service'
@@ -133,4 +135,46 @@ export async function benchEngines(): Promise<void> {
     server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** What the mixed load asks for: the home, a course list, a course's page and a search, guests all. */
+const MIXED = [
+  'index/getHomeData',
+  'index/getClassesList?page=1&limit=10&keyword=&status=1',
+  `index/getDetail?id=${COURSE}`,
+  'index/search?keyword=%E6%95%B0%E5%AD%A6&page=1&limit=10&type=1',
+]
+
+/** Requests a second of the mixed load, 50 connections spread over its four addresses. */
+async function mixedLoad(baseURL: string): Promise<LoadResult> {
+  const parts = await Promise.all(
+    MIXED.map((path) =>
+      load(`${baseURL}${APP_API}${path}`, { concurrency: Math.ceil(50 / MIXED.length), check: answered }),
+    ),
+  )
+  return parts.reduce((sum, r) => ({
+    requests: sum.requests + r.requests,
+    errors: sum.errors + r.errors,
+    perSecond: sum.perSecond + r.perSecond,
+  }))
+}
+
+/** The mixed load through nginx on a cluster of one instance, then of two. */
+export async function benchScaleOut(): Promise<void> {
+  const results: LoadResult[] = []
+  for (const instances of [1, 2]) {
+    const dir = mkdtempSync(join(tmpdir(), 'cyz-bench-cluster-'))
+    const cluster = await startCluster({ dir, instances })
+    try {
+      await mixedLoad(cluster.url) // warm: the home answer built, statements prepared
+      results.push(await mixedLoad(cluster.url))
+    } finally {
+      await cluster.stop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const [one, two] = results as [LoadResult, LoadResult]
+  console.log(
+    `mixed load through nginx  1 instance ${one.perSecond.toFixed(0)} req/s, 2 instances ${two.perSecond.toFixed(0)} req/s: ratio ${(two.perSecond / one.perSecond).toFixed(2)} (goal ≥ 1.5, errors ${one.errors + two.errors})`,
+  )
 }

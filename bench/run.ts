@@ -17,7 +17,7 @@ import { benchDistribution } from './distribution'
 import { benchHome } from './home'
 import { benchLighthouse } from './lighthouse'
 import { load } from './load'
-import { benchEngines } from './engines'
+import { benchEngines, benchScaleOut } from './engines'
 import { benchDownload, pageHelpers } from './download'
 import { benchUpdate } from './update'
 import { tokenFor } from '../e2e/signIn'
@@ -211,7 +211,10 @@ async function benchOffline(browser: Browser, baseURL: string, dataDir: string):
 async function main(): Promise<void> {
   buildApp()
   // BENCH_ONLY=engines: the service on SQLite and on PostgreSQL, and through the balancer
-  if (process.env.BENCH_ONLY === 'engines') return benchEngines()
+  if (process.env.BENCH_ONLY === 'engines') {
+    await benchEngines()
+    return benchScaleOut()
+  }
   const service = await startService((dataDir) => {
     const dir = join(dataDir, 'files', 'bench')
     mkdirSync(dir, { recursive: true })
@@ -277,8 +280,9 @@ async function main(): Promise<void> {
     // ---- distribution: withdrawals and the message list, 50 signed-in users at once, on a service of their own ----
     await benchDistribution()
 
-    // ---- the two engines side by side, against a bare route ----
+    // ---- the two engines side by side, against a bare route; one instance and two behind nginx ----
     await benchEngines()
+    await benchScaleOut()
 
     // ---- offline lessons: OPFS downloads, their row updates, and playing from OPFS ----
     const download = await benchDownload(

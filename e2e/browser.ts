@@ -6,15 +6,16 @@ import { launchChromium, phone } from './chromium'
 
 /**
  * One browser per test file; each test opens its own phone-sized context (`options` adds
- * to the phone's, e.g. a `timezoneId`).
+ * to the phone's, e.g. a `timezoneId`). The phones open the app at the suite's service, or at
+ * what `baseURL` answers when given: it is asked each time, so it may name a server that
+ * `beforeAll` starts.
  */
-export function useBrowser(): {
+export function useBrowser({ baseURL: origin = () => inject('baseURL') }: { baseURL?: () => string } = {}): {
   baseURL: string
   newPhone: (options?: BrowserContextOptions) => Promise<{ context: BrowserContext; page: Page }>
 } {
   let browser: Browser
   const contexts: BrowserContext[] = []
-  const baseURL = inject('baseURL')
   beforeAll(async () => {
     browser = await launchChromium()
   })
@@ -23,9 +24,11 @@ export function useBrowser(): {
     await browser?.close()
   })
   return {
-    baseURL,
+    get baseURL() {
+      return origin()
+    },
     async newPhone(options = {}) {
-      const context = await browser.newContext({ ...phone, ...options, baseURL })
+      const context = await browser.newContext({ ...phone, ...options, baseURL: origin() })
       contexts.push(context)
       const page = await context.newPage()
       return { context, page }

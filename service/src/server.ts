@@ -35,6 +35,8 @@ import { registerSchedule } from './schedule/routes.ts'
 import { registerSms } from './sms/routes.ts'
 import { registerTarget } from './target/routes.ts'
 import { registerStaff } from './staff/routes.ts'
+import { openFileStore } from './storage/index.ts'
+import type { FileStore } from './storage/store.ts'
 import { registerUpload } from './upload/routes.ts'
 import { registerVersion } from './version/routes.ts'
 
@@ -47,6 +49,8 @@ export interface ServerDeps {
   now?: Clock
   /** The payment provider; without one, the payment sandbox when it is switched on, else none. */
   payment?: PaymentProvider
+  /** The file store; without one, the one the settings name (storage/index.ts openFileStore). */
+  files?: FileStore
   /** Hears every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -102,6 +106,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const movable = deps.now === undefined && config.movableClock ? movableClock() : undefined
   app.decorate('clock', deps.now ?? movable?.now ?? systemClock)
   app.decorate('secret', serverSecret(config))
+  app.decorate('files', deps.files ?? openFileStore(config))
   app.decorateRequest('user', null)
   if (ownDb) app.addHook('onClose', async () => db.close())
   const { onRoute } = deps
@@ -165,7 +170,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   registerDistribution(app)
   registerStaff(app)
   if (movable) registerTestClock(app, movable)
-  await registerFileHost(app)
+  registerFileHost(app)
   await registerAppStatic(app)
 
   return app

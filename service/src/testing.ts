@@ -1,6 +1,7 @@
 // Helpers for tests of the service: a server on a fresh temporary DATA_DIR, on SQLite or, when
 // TEST_POSTGRES_URL names a PostgreSQL server holding the migrated template database, on a
-// database of its own made from that template.
+// database of its own made from that template; its files in DATA_DIR/files or, when
+// TEST_S3_ENDPOINT names an object store, in a bucket of its own there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +14,8 @@ import { type Database, migrate, openSqlite } from './db/index.ts'
 import { openPostgres } from './db/postgres.ts'
 import { runSeed } from './seed/index.ts'
 import { buildServer, type ServerDeps } from './server.ts'
+import { eachAtOnce } from './storage/each-at-once.ts'
+import type { FileStore } from './storage/store.ts'
 
 export interface TestServerOptions {
   /** Build the demo data (default true). */
@@ -61,6 +64,12 @@ export interface TestServer {
   db: Database
   config: Config
   dataDir: string
+  /** The server's file store (app.files). */
+  files: FileStore
+  /** The bytes of the file at a file-host path ("/uploads/…"), or undefined when the store has none. */
+  readFile(src: string): Promise<Buffer | undefined>
+  /** Puts a file at a file-host path ("/t/cover.svg") into the store. */
+  writeFile(src: string, content: string | Buffer): Promise<void>
   /** A connection of its own to the server's database, as another instance of the service has; the caller closes it. */
   connectAgain(): Database
   /** Creates the account for the phone number when needed and returns a fresh sign-in token. */
@@ -81,6 +90,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app-dist'),
     TEST_MODE: '1',
+    ...testBucketEnv(),
     ...options.env,
   })
   const db = await openTestDatabase(dataDir)
@@ -96,6 +106,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
   })
   await app.ready()
+  const { files } = app
 
   return {
     app,
@@ -103,6 +114,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db,
     config,
     dataDir,
+    files,
+    async readFile(src) {
+      const found = await files.get(src.slice(1))
+      return found && Buffer.concat(await found.body.toArray())
+    },
+    async writeFile(src, content) {
+      await files.put(src.slice(1), Buffer.from(content))
+    },
     connectAgain() {
       return reopen.get(db)?.() ?? openSqlite(dataDir)
     },
@@ -126,6 +145,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     async close() {
       await app.close()
       await db.close()
+      // the object store keeps its files in memory: a closed server's go
+      if (files.kind === 's3') {
+        const keys: string[] = []
+        for await (const key of files.list('')) keys.push(key)
+        await eachAtOnce(keys, (key) => files.delete(key))
+      }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -136,6 +161,25 @@ const errorLines = {
   write(line: string) {
     if (/"level":(50|60)/.test(line)) process.stderr.write(line)
   },
+}
+
+let bucketsMade = 0
+
+/**
+ * The S3_* settings of a bucket of its own (made on first use) on the run's object store when
+ * TEST_S3_ENDPOINT names one (with TEST_S3_ACCESS_KEY, TEST_S3_SECRET_KEY, TEST_S3_REGION);
+ * none otherwise, which keeps the files in DATA_DIR/files.
+ */
+export function testBucketEnv(): Record<string, string> {
+  const endpoint = process.env.TEST_S3_ENDPOINT
+  if (!endpoint) return {}
+  return {
+    S3_BUCKET: `test-${process.pid}-${++bucketsMade}`,
+    S3_ENDPOINT: endpoint,
+    S3_REGION: process.env.TEST_S3_REGION ?? 'us-east-1',
+    S3_ACCESS_KEY: process.env.TEST_S3_ACCESS_KEY ?? '',
+    S3_SECRET_KEY: process.env.TEST_S3_SECRET_KEY ?? '',
+  }
 }
 
 /** The database every test database on PostgreSQL is a copy of: migrated, without data. */

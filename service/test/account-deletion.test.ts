@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth/tokens.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
@@ -136,8 +134,8 @@ describe('login/logOff', () => {
     expect(await t.db.value('SELECT COUNT(*) FROM order_goods WHERE order_id = ?', order.id)).toBe(1)
     expect(await t.db.value('SELECT status FROM sandbox_payments WHERE order_id = ?', order.id)).toBe(2)
 
-    expect(fs.existsSync(path.join(t.dataDir, 'files', gone.avatar))).toBe(false)
-    expect(fs.existsSync(path.join(t.dataDir, 'files', kept.avatar))).toBe(true)
+    expect(await t.readFile(gone.avatar)).toBeUndefined()
+    expect(await t.readFile(kept.avatar)).toBeDefined()
     expect(await rowsOf(kept.id)).toBe(keptRows)
   })
 

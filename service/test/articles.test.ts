@@ -1,7 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesDir } from '../src/core/config.ts'
 import { createTestServer, type Page, type TestServer } from '../src/testing.ts'
 import * as make from './factories.ts'
 
@@ -32,8 +29,7 @@ beforeAll(async () => {
     })
   }
   const figure = '/t/article-1-figure.svg'
-  fs.mkdirSync(path.join(filesDir(t.config), 't'), { recursive: true })
-  fs.writeFileSync(path.join(filesDir(t.config), figure), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  await t.writeFile(figure, '<svg xmlns="http://www.w3.org/2000/svg"/>')
   pictured = await make.article(db, {
     column: columns[1]!,
     content: `<h3>复习节奏</h3>\n<p>每天三小时。</p>\n<p><img src="/files${figure}" alt="节奏"></p>`,

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { secondsOf, systemClock } from '../src/core/clock.ts'
-import { filesDir } from '../src/core/config.ts'
 import { soldFileAddresses } from '../src/host/sold-files.ts'
 import { handoutPdf, pdfString } from '../src/seed/pdf.ts'
 import { DEMO_MOBILE } from '../src/seed/demo-account.ts'
@@ -16,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const fileOf = (hostPath: string) => path.join(t.dataDir, 'files', hostPath)
+/** A seeded file's bytes, as the server's file store holds them. */
+const fileOf = async (hostPath: string) => (await t.readFile(hostPath))!
 const paths = (sql: string) => t.db.column<string>(sql)
 /** A sold file's address as its owner is given it (any user id will do for the file host). */
 const signed = (src: string) => `/files${soldFileAddresses(t.config, 1, secondsOf(systemClock))(src)}`
@@ -54,7 +53,7 @@ describe('handouts', () => {
     expect(handouts.length).toBe(await t.db.value('SELECT COUNT(*) FROM chapters'))
     for (const h of handouts) {
       expect(h.src).toMatch(/^\/seed\/handout-\d+\.pdf$/)
-      const bytes = fs.readFileSync(fileOf(h.src))
+      const bytes = await fileOf(h.src)
       expect(bytes.length).toBe(h.filesize)
       checkPdf(bytes)
     }
@@ -91,7 +90,7 @@ describe('pictures', () => {
     expect(new Set(all).size).toBeGreaterThan(100)
     for (const p of all) {
       expect(p).toMatch(/^\/seed\/[a-z0-9-]+\.svg$/)
-      const svg = fs.readFileSync(fileOf(p), 'utf8')
+      const svg = (await fileOf(p)).toString('utf8')
       expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), p).toBe(true)
       expect(svg.trimEnd().endsWith('</svg>'), p).toBe(true)
       expect(svg, p).not.toMatch(/&(?!(amp|lt|gt|quot|apos|#\d+);)/)
@@ -99,8 +98,10 @@ describe('pictures', () => {
   })
 
   it('are distinct for each course and each teacher', async () => {
-    const covers = (await paths('SELECT cover_url FROM courses')).map((p) => fs.readFileSync(fileOf(p), 'utf8'))
-    const avatars = (await paths('SELECT avatar_url FROM teachers')).map((p) => fs.readFileSync(fileOf(p), 'utf8'))
+    const texts = async (sql: string) =>
+      Promise.all((await paths(sql)).map(async (p) => (await fileOf(p)).toString('utf8')))
+    const covers = await texts('SELECT cover_url FROM courses')
+    const avatars = await texts('SELECT avatar_url FROM teachers')
     expect(new Set(covers).size).toBe(covers.length)
     expect(new Set(avatars).size).toBe(avatars.length)
   })
@@ -124,8 +125,7 @@ describe('seed videos', () => {
     )
     const lengths = new Set(SAMPLE_VIDEOS.map((f) => Math.round(mp4Duration(fs.readFileSync(f)))))
     for (const l of lessons) {
-      const file = path.join(filesDir(t.config), l.src)
-      expect(fs.statSync(file).size).toBe(l.filesize)
+      expect((await t.files.head(l.src.slice(1)))?.size).toBe(l.filesize)
       expect(lengths).toContain(l.duration)
     }
     expect(lengths.size).toBe(3)
@@ -173,7 +173,7 @@ describe('the study-target catalogue', () => {
     const pictures = await paths('SELECT group_code FROM courses')
     expect(pictures.length).toBeGreaterThan(0)
     for (const picture of pictures) {
-      const bytes = fs.readFileSync(fileOf(picture))
+      const bytes = await fileOf(picture)
       expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
       const width = bytes.readUInt32BE(16)
       const height = bytes.readUInt32BE(20)

@@ -5,12 +5,15 @@ import path from 'node:path'
 import { unzipSync } from 'fflate'
 import { afterAll, describe, expect, it } from 'vitest'
 import { signingKey } from '../../scripts/update-key.mjs'
+import { loadConfig } from '../src/core/config.ts'
 import { openSqlite } from '../src/db/index.ts'
+import { openFileStore } from '../src/storage/index.ts'
+import { testBucketEnv } from '../src/testing.ts'
 import { publishUpdate } from '../src/version/publish.ts'
 import { packagesFor } from '../src/version/store.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-publish-'))
-const env = { DATA_DIR: dataDir, UPDATE_SIGNING_KEY: path.join(dataDir, 'keys', 'update.key') }
+const env = { DATA_DIR: dataDir, UPDATE_SIGNING_KEY: path.join(dataDir, 'keys', 'update.key'), ...testBucketEnv() }
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 /** A built app as the build leaves it: the worker, compressed siblings and a dotfile beside the files. */
@@ -31,7 +34,10 @@ function builtApp(): string {
   return dir
 }
 
-const stored = (file: string) => new Uint8Array(fs.readFileSync(path.join(dataDir, 'files', file)))
+async function stored(file: string): Promise<Uint8Array> {
+  const found = await openFileStore(loadConfig(env)).get(file.slice(1))
+  return new Uint8Array(Buffer.concat(await found!.body.toArray()))
+}
 
 describe('publish-update', () => {
   it.each([
@@ -39,7 +45,7 @@ describe('publish-update', () => {
     ['full', 'app', (bytes: Uint8Array) => unzipSync(bytes)['brisolde.apk']!],
   ] as const)('packs and signs a %s package and offers it as kind %s', async (kind, row, inner) => {
     const published = await publishUpdate({ kind, version: '1.4.0', notes: '说明', dist: builtApp() }, env)
-    const entries = unzipSync(inner(stored(published.file)))
+    const entries = unzipSync(inner(await stored(published.file)))
     const manifestBytes = entries['manifest.json']!
     const manifest = JSON.parse(Buffer.from(manifestBytes).toString())
     expect(manifest).toMatchObject({ version: '1.4.0', kind, allowDowngrade: false })

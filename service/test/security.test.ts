@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 // Every route the service registers, asked as a second user about the first user's
 // records and with no token at all: nothing of the first user's comes back, and nothing
 // of theirs changes. A route that is not in the table below fails the suite until it is
@@ -394,17 +392,15 @@ interface SoldFileCheck {
 }
 
 /** The file at `src` on the file host, so that a refusal is the signature's doing, not a missing file. */
-function hostFile(src: string): void {
-  const file = path.join(t.dataDir, 'files', src)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, Buffer.alloc(1000, 7))
+async function hostFile(src: string): Promise<void> {
+  await t.writeFile(src, Buffer.alloc(1000, 7))
 }
 
 /** The owner's signed address of the course's first lesson of a kind, as the endpoint that checks ownership names it. */
 async function ownerFile(a: Owner, path: string, pick: (data: unknown) => string): Promise<string> {
   const answer = await api('GET', path, { id: a.recordId }, a.token)
   const address = pick(answer.data)
-  hostFile(address.slice(0, address.indexOf('?')))
+  await hostFile(address.slice(0, address.indexOf('?')))
   return `/files${address}`
 }
 

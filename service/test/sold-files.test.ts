@@ -25,11 +25,9 @@ const bytes: Record<keyof typeof lesson, Buffer> = {
 }
 
 /** A file of the file host with recognisable bytes. */
-function hostFile(src: string, size: number): Buffer {
+async function hostFile(src: string, size: number): Promise<Buffer> {
   const content = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + src.length) % 256))
-  const file = path.join(t.dataDir, 'files', src)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, content)
+  await t.writeFile(src, content)
   return content
 }
 
@@ -37,10 +35,10 @@ beforeAll(async () => {
   t = await createTestServer({ seed: false, now: () => now })
   const s = await make.subject(t.db, { lessons: [{}, { isTry: true }, { type: 'handout' }] })
   ;[lesson.video, lesson.trial, lesson.handout] = s.lessons.map((l) => l.src) as [string, string, string]
-  bytes.video = hostFile(lesson.video, 5000)
-  bytes.trial = hostFile(lesson.trial, 3000)
-  bytes.handout = hostFile(lesson.handout, 2000)
-  hostFile('/t/cover.svg', 100)
+  bytes.video = await hostFile(lesson.video, 5000)
+  bytes.trial = await hostFile(lesson.trial, 3000)
+  bytes.handout = await hostFile(lesson.handout, 2000)
+  await hostFile('/t/cover.svg', 100)
   courseId = (await make.course(t.db, { subjects: [s.id] })).id
   owner = await make.user(t)
   buyer = await make.user(t)
@@ -220,7 +218,7 @@ describe('the signing key', () => {
   async function hostOn(env: Record<string, string>) {
     const config = loadConfig({ DATA_DIR: t.dataDir, APP_DIST: path.join(t.dataDir, 'none'), TEST_MODE: '1', ...env })
     const db = t.connectAgain()
-    const app = await buildServer(config, { db, now: () => now })
+    const app = await buildServer(config, { db, now: () => now, files: t.files })
     return {
       status: async (address: string) => (await app.inject({ method: 'GET', url: `/files${address}` })).statusCode,
       close: async () => {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rangeOf } from '../src/host/files.ts'
 import { createTestServer, type TestServer } from '../src/testing.ts'
 
 let t: TestServer
@@ -24,12 +25,9 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dist, `${file}.gz`), gzipSync(text))
   }
   t = await createTestServer({ env: { APP_DIST: dist } })
-  const kinds = path.join(t.dataDir, 'files', 'kinds')
-  fs.mkdirSync(kinds)
-  for (const ext of ['svg', 'png', 'jpg', 'mp4', 'pdf', 'zip']) fs.writeFileSync(path.join(kinds, `a.${ext}`), 'x')
-  fs.writeFileSync(path.join(t.dataDir, 'files', '.hidden'), 'secret')
-  fs.mkdirSync(path.join(t.dataDir, 'files', 'covers'))
-  fs.writeFileSync(path.join(t.dataDir, 'files', 'covers', 'cover.svg'), COVER)
+  for (const ext of ['svg', 'png', 'jpg', 'mp4', 'pdf', 'zip']) await t.writeFile(`/kinds/a.${ext}`, 'x')
+  await t.writeFile('/.hidden', 'secret')
+  await t.writeFile('/covers/cover.svg', COVER)
 })
 afterAll(async () => {
   await t.close()
@@ -56,6 +54,50 @@ describe('file host', () => {
     expect(head.statusCode).toBe(200)
     expect(head.headers['content-length']).toBe(String(file.length))
     expect(head.body).toBe('')
+  })
+
+  it('revalidates by ETag or time, and sends a range only while If-Range names the file as it is', async () => {
+    const url = '/files/covers/cover.svg'
+    const { etag, 'last-modified': modified } = (await t.app.inject({ method: 'GET', url })).headers
+    for (const headers of [{ 'if-none-match': `"x", ${etag}` }, { 'if-modified-since': String(modified) }]) {
+      const res = await t.app.inject({ method: 'GET', url, headers })
+      expect([res.statusCode, res.body, res.headers.etag, res.headers['cache-control']]).toEqual([
+        304,
+        '',
+        etag,
+        'public, max-age=3600',
+      ])
+    }
+    // a tag that does not match outweighs the time
+    const other = { 'if-none-match': '"x"', 'if-modified-since': String(modified) }
+    expect((await t.app.inject({ method: 'GET', url, headers: other })).statusCode).toBe(200)
+    for (const [validator, status] of [
+      [String(etag), 206],
+      [String(modified), 206],
+      ['"x"', 200],
+      ['Mon, 01 Jan 2001 00:00:00 GMT', 200],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': validator } })
+      expect([res.statusCode, res.rawPayload.length]).toEqual([status, status === 206 ? 10 : COVER.length])
+    }
+  })
+
+  it.each([
+    ['bytes=0-0', 10, { start: 0, end: 0 }],
+    ['bytes=9-', 10, { start: 9, end: 9 }],
+    ['bytes=3-100', 10, { start: 3, end: 9 }],
+    ['bytes=-1', 10, { start: 9, end: 9 }],
+    ['bytes=-30', 10, { start: 0, end: 9 }],
+    ['bytes=10-', 10, 'unsatisfiable'],
+    ['bytes=-0', 10, 'unsatisfiable'],
+    ['bytes=5-2', 10, 'unsatisfiable'],
+    ['bytes=x-', 10, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=0-1,4-5', 10, 'whole'],
+    ['items=0-1', 10, 'whole'],
+    [undefined, 10, 'whole'],
+  ] as const)('reads the Range %j of a file of %i bytes as %j', (header, size, range) => {
+    expect(rangeOf(header, size)).toEqual(range)
   })
 
   it.each([

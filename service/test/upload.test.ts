@@ -73,7 +73,7 @@ describe('upload', () => {
 
     const row = await t.db.get('SELECT user_id, mime, size FROM uploads WHERE path = ?', body.data.url)
     expect(row).toEqual({ user_id: 1, mime: 'image/jpeg', size: bytes.length })
-    expect(fs.readFileSync(path.join(t.dataDir, 'files', body.data.url))).toEqual(bytes)
+    expect(await t.readFile(body.data.url)).toEqual(bytes)
 
     const part = await t.app.inject({ method: 'GET', url: `/files${body.data.url}`, headers: { range: 'bytes=4-9' } })
     expect(part.statusCode).toBe(206)
@@ -205,7 +205,7 @@ describe('an upload over the wire', () => {
     const { body } = await answer
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     const stored = (body as { data: { url: string } }).data.url
-    expect(fs.statSync(path.join(s.dataDir, 'files', stored)).size).toBe(IMAGE_BYTES.png.length + 128 * 1024)
+    expect((await s.readFile(stored))?.length).toBe(IMAGE_BYTES.png.length + 128 * 1024)
     expect(tempFiles()).toEqual([])
   })
 })

@@ -9,6 +9,11 @@ export interface Config {
   host: string
   /** Holds app.db and the file host's tree (files/); with a DATABASE_URL, only what is this instance's own. */
   dataDir: string
+  /**
+   * The S3-compatible bucket that holds the file host's tree in place of DATA_DIR/files, one for
+   * every instance (S3_BUCKET and the other S3_* settings); null: the folder.
+   */
+  fileBucket: FileBucket | null
   /** The PostgreSQL database shared by every instance (DATABASE_URL); empty: DATA_DIR/app.db. */
   databaseUrl: string
   /** How often overdue unpaid orders are swept up, across all instances (ORDER_SWEEP_SECONDS, default 60). */
@@ -55,6 +60,22 @@ export interface Config {
    * browser tests can let days pass in a running service. Never on otherwise.
    */
   movableClock: boolean
+}
+
+/** Where an S3-compatible bucket is, and the keys that reach it. */
+export interface FileBucket {
+  /** The bucket's name (S3_BUCKET), made on first use when missing. */
+  name: string
+  /** The service's address, such as http://127.0.0.1:7480 (S3_ENDPOINT); empty: the provider's own for the region. */
+  endpoint: string
+  /** S3_REGION, default us-east-1. */
+  region: string
+  /** S3_ACCESS_KEY. */
+  accessKey: string
+  /** S3_SECRET_KEY: never logged, never in an error text. */
+  secretKey: string
+  /** Whether the bucket goes in the path rather than the host name (S3_PATH_STYLE, default on when S3_ENDPOINT is set). */
+  pathStyle: boolean
 }
 
 /** What distributors earn and withdraw. */
@@ -178,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: dirFrom(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')),
+    fileBucket: fileBucketFrom(env),
     databaseUrl,
     orderSweepSeconds: intFrom(env, 'ORDER_SWEEP_SECONDS', 60, 1, 86_400),
     appDist: dirFrom(env, 'APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
@@ -249,13 +271,56 @@ function databaseUrlFrom(env: Env): string {
   return raw
 }
 
+const BUCKET_SETTINGS = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY', 'S3_SECRET_KEY', 'S3_PATH_STYLE']
+
+/** The bucket the S3_* settings name, or null when S3_BUCKET is unset; a half configuration is refused. */
+function fileBucketFrom(env: Env): FileBucket | null {
+  const setting = (name: string) => env[name]?.trim() ?? ''
+  const name = setting('S3_BUCKET')
+  if (name === '') {
+    const stray = BUCKET_SETTINGS.filter((s) => setting(s) !== '')
+    if (stray.length) throw new Error(`${stray.join(', ')} set without S3_BUCKET: set the bucket too, or unset them`)
+    return null
+  }
+  // the rules of S3 itself, which every compatible service keeps too
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(name)) {
+    throw new Error(`S3_BUCKET must be 3 to 63 lowercase letters, digits, dots and hyphens, got "${name}"`)
+  }
+  const missing = ['S3_ACCESS_KEY', 'S3_SECRET_KEY'].filter((s) => setting(s) === '')
+  if (missing.length) throw new Error(`S3_BUCKET needs ${missing.join(' and ')} as well`)
+  const endpoint = setting('S3_ENDPOINT')
+  if (endpoint !== '') {
+    let url: URL | undefined
+    try {
+      url = new URL(endpoint)
+    } catch {
+      url = undefined
+    }
+    // the address is not repeated: it might hold a password
+    if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
+      throw new Error('S3_ENDPOINT must be an http(s) address such as http://127.0.0.1:7480, without user or password')
+    }
+  }
+  const region = setting('S3_REGION') || 'us-east-1'
+  if (!/^[a-z0-9-]+$/.test(region))
+    throw new Error(`S3_REGION must be a region name such as us-east-1, got "${region}"`)
+  return {
+    name,
+    endpoint,
+    region,
+    accessKey: setting('S3_ACCESS_KEY'),
+    secretKey: setting('S3_SECRET_KEY'),
+    pathStyle: switchFrom(env, 'S3_PATH_STYLE', endpoint !== ''),
+  }
+}
+
 function secretFrom(env: Env): string {
   const raw = env.SERVER_SECRET?.trim() ?? ''
   if (raw !== '' && raw.length < 32) throw new Error('SERVER_SECRET must be at least 32 characters long')
   return raw
 }
 
-/** Where the file host keeps its tree; `/files/x` maps to `<filesDir>/x`. */
+/** Where the file host keeps its tree when no bucket is set; `/files/x` maps to `<filesDir>/x`. */
 export function filesDir(config: Config): string {
   return path.join(config.dataDir, 'files')
 }

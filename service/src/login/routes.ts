@@ -125,7 +125,7 @@ export function registerLogin(app: FastifyInstance): void {
     handler: async (_input, { user, now }, request) => {
       const erased = await db.transaction((tx) => eraseAccount(tx, user.id, user.mobile, now))
       // files go once the rows are gone for good; one that stays is only an unnamed file
-      const left = await removeUploadedFiles(config, erased.uploads)
+      const left = await removeUploadedFiles(app.files, erased.uploads)
       if (left.length) request.log.warn({ files: left }, '注销账号：部分上传文件未能删除')
       request.log.info({ keptOrders: erased.keptOrders }, '账号已注销')
       return ok(null, undefined, '账号已注销')

@@ -1,8 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from '../core/config.ts'
-import { filesDir } from '../core/config.ts'
 import type { Db } from '../db/index.ts'
+import { eachAtOnce } from '../storage/each-at-once.ts'
+import { openFileStore } from '../storage/index.ts'
+import type { FileStore } from '../storage/store.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedArticles } from './articles.ts'
 import { seedCatalogue } from './catalogue.ts'
@@ -22,10 +22,13 @@ export interface SeedContext {
   config: Config
   /** Unix ms the seed treats as "now" (publish times count back from it). */
   now: number
-  /** Writes a file under DATA_DIR/files/seed/ and returns its file-host path ("/seed/name"). */
+  /**
+   * Writes a file to seed/ in the file store and returns its file-host path ("/seed/name"); the
+   * files are put into the store once the area has run, before it counts as built.
+   */
   writeFile(name: string, content: string | Buffer): string
-  /** DATA_DIR/files/seed/, for areas that lay out files in folders of their own. */
-  seedDir: string
+  /** The file store, for areas that lay out files in folders of their own under seed/. */
+  files: FileStore
 }
 
 export interface SeedArea {
@@ -59,17 +62,18 @@ export async function runSeed(
   options: { now?: number; areas?: SeedArea[] } = {},
 ): Promise<string[]> {
   const now = options.now ?? Date.now()
-  const seedDir = path.join(filesDir(config), 'seed')
+  const files = openFileStore(config)
+  // what the running area has written, put into the store before the area counts as built
+  let written: { key: string; body: Buffer }[] = []
   // every area runs in a nested transaction of its own, and is handed that transaction's handle
   const ctx: Omit<SeedContext, 'db'> = {
     config,
     now,
-    seedDir,
+    files,
     writeFile(name, content) {
       if (name.includes('/') || name.includes('\\') || name.startsWith('.'))
         throw new Error(`bad seed file name ${name}`)
-      fs.mkdirSync(seedDir, { recursive: true })
-      fs.writeFileSync(path.join(seedDir, name), content)
+      written.push({ key: `seed/${name}`, body: Buffer.from(content) })
       return `/seed/${name}`
     },
   }
@@ -81,7 +85,9 @@ export async function runSeed(
     for (const area of options.areas ?? SEED_AREAS) {
       if (done.has(area.name)) continue
       await seeding.transaction(async (tx) => {
+        written = []
         await area.run({ ...ctx, db: tx })
+        await eachAtOnce(written, ({ key, body }) => files.put(key, body))
         await tx.run('INSERT INTO seed_runs (area, applied_at) VALUES (?, ?)', area.name, Math.floor(now / 1000))
       })
       applied.push(area.name)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { REPO_ROOT } from '../core/config.ts'
+import { eachAtOnce } from '../storage/each-at-once.ts'
 import type { SeedContext } from './index.ts'
 
 /**
@@ -55,41 +56,28 @@ export function mp4Duration(buf: Buffer): number {
 }
 
 /**
- * Gives every video lesson a real file: DATA_DIR/files/seed/video/lesson-<id>.mp4, a copy
+ * Gives every video lesson a real file: seed/video/lesson-<id>.mp4 in the file store, a copy
  * of one of the sample videos, with the lesson's filesize and duration set to the file's.
  */
-export async function seedVideos({ db, seedDir }: SeedContext): Promise<void> {
+export async function seedVideos({ db, files }: SeedContext): Promise<void> {
   const samples = SAMPLE_VIDEOS.map((file) => {
     const bytes = fs.readFileSync(file)
-    return { file, size: bytes.length, duration: Math.max(1, Math.round(mp4Duration(bytes))) }
+    return { bytes, duration: Math.max(1, Math.round(mp4Duration(bytes))) }
   })
-  const dir = path.join(seedDir, 'video')
-  fs.mkdirSync(dir, { recursive: true })
   const lessons = await db.column<number>("SELECT id FROM lessons WHERE type = 'video' ORDER BY id")
-  // The first lesson of each sample gets a copy; the others are hard links to that copy
-  // inside DATA_DIR (a copy where links are not possible), so a fresh database costs 1 MB, not 50.
-  const firstCopy = new Map<number, string>()
+  const keyOf = (id: number) => `seed/video/lesson-${id}.mp4`
+  // The first lesson of each sample gets the sample's bytes; the others are copies the store makes
+  // of that file itself (hard links in a folder, so a fresh data folder costs 1 MB, not 50).
+  const firsts = lessons.slice(0, samples.length)
+  await Promise.all(firsts.map((id, k) => files.put(keyOf(id), samples[k]!.bytes)))
+  const copies = lessons.slice(samples.length).map((id, i) => ({ from: keyOf(firsts[i % samples.length]!), id }))
+  await eachAtOnce(copies, ({ from, id }) => files.copy(from, keyOf(id)))
   for (const [i, id] of lessons.entries()) {
-    const k = i % samples.length
-    const sample = samples[k]!
-    const name = `lesson-${id}.mp4`
-    const target = path.join(dir, name)
-    fs.rmSync(target, { force: true })
-    const copy = firstCopy.get(k)
-    if (copy === undefined) {
-      fs.copyFileSync(sample.file, target)
-      firstCopy.set(k, target)
-    } else {
-      try {
-        fs.linkSync(copy, target)
-      } catch {
-        fs.copyFileSync(sample.file, target)
-      }
-    }
+    const sample = samples[i % samples.length]!
     await db.run(
       'UPDATE lessons SET src = ?, filesize = ?, duration = ? WHERE id = ?',
-      `/seed/video/${name}`,
-      sample.size,
+      `/${keyOf(id)}`,
+      sample.bytes.length,
       sample.duration,
       id,
     )

@@ -1,20 +1,16 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import { type Config, filesDir } from '../core/config.ts'
+import { type FileStore, isFileKey } from '../storage/store.ts'
 
 /**
- * Removes the files of uploads ("/uploads/202603/<name>") from the file host. A path
- * outside the upload folder is left alone; a file already gone is no failure. Answers
- * the paths whose files could not be removed.
+ * Removes the files of uploads ("/uploads/202603/<name>") from the file store. A path outside the upload folder is left alone; a file already gone is no failure.
+ * Answers the paths whose files could not be removed.
  */
-export async function removeUploadedFiles(config: Config, paths: readonly string[]): Promise<string[]> {
-  const root = path.join(filesDir(config), 'uploads') + path.sep
+export async function removeUploadedFiles(files: FileStore, paths: readonly string[]): Promise<string[]> {
   const failed: string[] = []
   for (const upload of paths) {
-    const file = path.join(filesDir(config), upload)
-    if (!file.startsWith(root)) continue
+    const key = upload.slice(1)
+    if (!upload.startsWith('/uploads/') || !isFileKey(key)) continue
     try {
-      await fs.rm(file, { force: true })
+      await files.delete(key)
     } catch {
       failed.push(upload)
     }

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { filesDir } from '../core/config.ts'
 import { yearMonth } from '../core/time.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Db } from '../db/index.ts'
@@ -71,8 +70,8 @@ function refuseAndClose(reply: FastifyReply, msg: string): never {
 /**
  * Images of a user (avatars, screenshots of questions). The file is streamed to a
  * temporary file as it arrives and never held in memory; a body over the size limit is
- * answered as soon as that is known. Each user keeps at most UPLOAD_QUOTA_BYTES and
- * makes at most UPLOADS_PER_HOUR uploads an hour.
+ * answered as soon as that is known; once checked, it goes to the file store. Each user keeps
+ * at most UPLOAD_QUOTA_BYTES and makes at most UPLOADS_PER_HOUR uploads an hour.
  */
 export function registerUpload(app: FastifyInstance): void {
   const { config } = app
@@ -122,12 +121,9 @@ export function registerUpload(app: FastifyInstance): void {
         if (!kind) refuse('只能上传图片')
 
         const month = yearMonth(now * 1000)
-        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-        const dir = path.join(filesDir(config), 'uploads', month)
-        await fs.mkdir(dir, { recursive: true })
-        const target = path.join(dir, name)
-        const url = `/uploads/${month}/${name}`
-        await fs.rename(temp, target)
+        const key = `uploads/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
+        const url = `/${key}`
+        await app.files.put(key, createReadStream(temp), { type: kind.mime, size })
         try {
           // Checked again with the record, in one step: parallel uploads cannot overrun the quota together.
           await db.transaction(async (tx) => {
@@ -137,7 +133,7 @@ export function registerUpload(app: FastifyInstance): void {
             await recordUpload(tx, { userId: user.id, path: url, mime: kind.mime, size, at: now })
           })
         } catch (err) {
-          await fs.rm(target, { force: true })
+          await app.files.delete(key)
           throw err
         }
         return ok({ url, fullurl: fileUrl(request, url) }, undefined, '上传成功')

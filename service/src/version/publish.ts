@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { signingKey } from '../../../scripts/update-key.mjs'
 import { viteBuild } from '../../../scripts/vite-build.mjs'
-import { filesDir, loadConfig } from '../core/config.ts'
+import { loadConfig } from '../core/config.ts'
 import { migrate, openDatabase } from '../db/index.ts'
+import { openFileStore } from '../storage/index.ts'
 import { builtFiles, fullPackage, manifestOf, signedPackage, type PackageKind } from './package.ts'
 import { offerPackage } from './store.ts'
 
@@ -28,7 +29,7 @@ function buildApp(version: string, env: NodeJS.ProcessEnv): string {
 }
 
 /**
- * Builds (or takes) the app, packs and signs it, keeps the package on the file host under
+ * Builds (or takes) the app, packs and signs it, keeps the package in the file store under
  * packages/ and offers it in app_versions: a code package as `wgtfile`, a full one as `appfile`.
  */
 export async function publishUpdate(options: PublishOptions, env: NodeJS.ProcessEnv = process.env) {
@@ -41,9 +42,7 @@ export async function publishUpdate(options: PublishOptions, env: NodeJS.Process
     const signed = signedPackage(files, manifest, key.privateKey)
     const bytes = options.kind === 'full' ? fullPackage(signed) : signed
     const name = `cyz-${options.kind}-${options.version}-${Date.now().toString(36)}.${options.kind === 'full' ? 'zip' : 'wgt'}`
-    const dir = path.join(filesDir(config), 'packages')
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, name), bytes)
+    await openFileStore(config).put(`packages/${name}`, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length))
     const db = openDatabase(config)
     try {
       await migrate(db)
