@@ -19,7 +19,8 @@ const USERS = 50
 const COURSE = 22
 const SETTLE_DAYS = 7
 
-async function buy(baseURL: string, token: string): Promise<void> {
+/** Buys the dearest course as the app does, paid at the sandbox's cashier. */
+export async function buy(baseURL: string, token: string): Promise<void> {
   const call = async (path: string, body: Record<string, unknown>) => {
     const answer = await callService(baseURL, 'POST', path.startsWith('/') ? path : APP_API + path, { token, body })
     if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
@@ -72,21 +73,30 @@ function ledgerConsistent(dataDir: string, before: number, submitted: number): {
   }
 }
 
+/**
+ * USERS distributors, each with a downline member who bought the dearest course, and the
+ * service clock moved past the settlement period: every distributor has a balance to withdraw.
+ */
+export async function distributorsWithIncome(baseURL: string): Promise<{ distributors: string[]; members: string[] }> {
+  const phone = (group: number, i: number) => `13${group}0000${String(i).padStart(4, '0')}`
+  const distributors = await Promise.all(Array.from({ length: USERS }, (_, i) => tokenFor(baseURL, phone(5, i))))
+  const codes = await Promise.all(
+    distributors.map(async (token) => {
+      const wrap = await callService(baseURL, 'GET', `${APP_API}distribute/getWrapData`, { token })
+      return wrap.data.invite_code as string
+    }),
+  )
+  const members = await Promise.all(codes.map((code, i) => tokenFor(baseURL, phone(6, i), code)))
+  await Promise.all(members.map((token) => buy(baseURL, token)))
+  await advanceClock(baseURL, SETTLE_DAYS * 86_400 + 1)
+  return { distributors, members }
+}
+
 export async function benchDistribution(): Promise<void> {
   const service = await startService(undefined, { DISTRIBUTION_RATE: '100', WITHDRAW_MIN: '0.01' })
   try {
     const { baseURL } = service
-    const phone = (group: number, i: number) => `13${group}0000${String(i).padStart(4, '0')}`
-    const distributors = await Promise.all(Array.from({ length: USERS }, (_, i) => tokenFor(baseURL, phone(5, i))))
-    const codes = await Promise.all(
-      distributors.map(async (token) => {
-        const wrap = await callService(baseURL, 'GET', `${APP_API}distribute/getWrapData`, { token })
-        return wrap.data.invite_code as string
-      }),
-    )
-    const members = await Promise.all(codes.map((code, i) => tokenFor(baseURL, phone(6, i), code)))
-    await Promise.all(members.map((token) => buy(baseURL, token)))
-    await advanceClock(baseURL, SETTLE_DAYS * 86_400 + 1)
+    const { distributors, members } = await distributorsWithIncome(baseURL)
 
     const answered = (status: number, body: string) => status === 200 && body.includes('"code":1')
     const baseline = await load(`${baseURL}${APP_API}index/switch`, { check: answered })

@@ -11,15 +11,14 @@ import Fastify from 'fastify'
 import pg from 'pg'
 import { startCluster } from '../scripts/cluster.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
-import { APP_API, advanceClock, callService } from '../e2e/api'
+import { APP_API } from '../e2e/api'
 import { type RunningService, startService } from '../e2e/service'
-import { tokenFor } from '../e2e/signIn'
+import { distributorsWithIncome } from './distribution'
 import { type LoadResult, load } from './load'
 
 const USERS = 50
 /** The demo catalogue's dearest course: no printed material, so no address is needed. */
 const COURSE = 22
-const SETTLE_DAYS = 7
 const answered = (status: number, body: string) => status === 200 && body.includes('"code":1')
 
 /** A route that does nothing but answer, in a server of its own: what the service is measured against. */
@@ -31,31 +30,10 @@ export async function bareRoute(): Promise<{ url: string; close: () => Promise<v
   return { url: `http://127.0.0.1:${port}/bare`, close: () => app.close() }
 }
 
-async function buy(baseURL: string, token: string): Promise<void> {
-  const call = async (path: string, body: Record<string, unknown>) => {
-    const answer = await callService(baseURL, 'POST', path.startsWith('/') ? path : APP_API + path, { token, body })
-    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
-    return answer.data as string
-  }
-  const orderNo = await call('order/create', { goods_id: COURSE, coupons_id: '', address_id: '', pay_type: 2 })
-  const orderString = await call('order/pay', { order_no: orderNo, pay_type: 2 })
-  await call('/api/pay_sandbox/settle', { order_string: orderString })
-}
-
 /** The four loads on one service: distributors whose downline bought, past the settlement period. */
 async function measure(service: RunningService): Promise<Record<string, LoadResult>> {
   const { baseURL } = service
-  const phone = (group: number, i: number) => `13${group}0000${String(i).padStart(4, '0')}`
-  const distributors = await Promise.all(Array.from({ length: USERS }, (_, i) => tokenFor(baseURL, phone(5, i))))
-  const codes = await Promise.all(
-    distributors.map(async (token) => {
-      const wrap = await callService(baseURL, 'GET', `${APP_API}distribute/getWrapData`, { token })
-      return wrap.data.invite_code as string
-    }),
-  )
-  const members = await Promise.all(codes.map((code, i) => tokenFor(baseURL, phone(6, i), code)))
-  await Promise.all(members.map((token) => buy(baseURL, token)))
-  await advanceClock(baseURL, SETTLE_DAYS * 86_400 + 1)
+  const { distributors } = await distributorsWithIncome(baseURL)
 
   const home = await fetch(`${baseURL}${APP_API}index/getHomeData`)
   const etag = home.headers.get('etag') ?? ''

@@ -1,40 +1,16 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCluster, type Cluster } from '../scripts/cluster.mjs'
+import { describe, expect, it } from 'vitest'
 import { APP_API, callService } from './api'
+import { useCluster } from './cluster'
 import { hash, snap, useBrowser, visiblePage } from './browser'
 import { openCourseDownloads, soldLessons, storedSha256 } from './lessons'
 import { png } from './pictures'
 import { signInAs } from './signIn'
 
-let cluster: Cluster
-let dir: string
-
-const { newPhone } = useBrowser({ baseURL: () => cluster.url })
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cyz-cluster-'))
-  cluster = await startCluster({
-    dir,
-    instances: 2,
-    env: {
-      TEST_MODE: '1',
-      TEST_CLOCK: '1',
-      SMS_PER_CLIENT_HOUR: '100000',
-      SMS_PER_HOUR: '100000',
-      SMS_WRONG_PER_CLIENT_HOUR: '100000',
-    },
-  })
-}, 120_000)
-
-afterAll(async () => {
-  await cluster?.stop()
-  rmSync(dir, { recursive: true, force: true })
-}, 30_000)
+const cluster = useCluster()
+const { newPhone } = useBrowser({ baseURL: () => cluster().url })
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
@@ -47,7 +23,7 @@ async function served(origin: string, path: string): Promise<Buffer> {
 
 /** A paid course of the catalogue sold at its own price: no activity, no coupon. */
 async function plainPaidCourse(): Promise<{ id: number; name: string; price: string }> {
-  const found = await callService(cluster.url, 'GET', `${APP_API}index/search?keyword=&page=1&limit=50&type=1`)
+  const found = await callService(cluster().url, 'GET', `${APP_API}index/search?keyword=&page=1&limit=50&type=1`)
   const rows = found.data.data as Array<{ id: number; name: string; price: string; discount: unknown }>
   const row = rows.find((r) => Number(r.price) > 0 && Array.isArray(r.discount))
   if (!row) throw new Error('the demo catalogue has no paid course without an activity')
@@ -56,7 +32,7 @@ async function plainPaidCourse(): Promise<{ id: number; name: string; price: str
 
 /** The lines the balancer logged since `from` (a byte offset into its access log). */
 function balancerLines(from: number): string[] {
-  return readFileSync(cluster.balancer.accessLog).subarray(from).toString('utf8').split('\n').filter(Boolean)
+  return readFileSync(cluster().balancer.accessLog).subarray(from).toString('utf8').split('\n').filter(Boolean)
 }
 
 /** The instance ports that answered the app's API calls among `lines`. */
@@ -81,9 +57,9 @@ describe('the app served by two instances behind the balancer', () => {
   it('a student signs in, buys a course, downloads a lesson and asks with a screenshot', async () => {
     const course = await plainPaidCourse()
     const { page } = await newPhone()
-    const token = await signInAs(page, cluster.url, '13700008801')
+    const token = await signInAs(page, cluster().url, '13700008801')
     // from here on the API calls in the log are the page's
-    const logStart = statSync(cluster.balancer.accessLog).size
+    const logStart = statSync(cluster().balancer.accessLog).size
 
     // bought at the sandbox cashier
     await page.goto(`/#/pages/detail/detail?id=${course.id}`)
@@ -106,9 +82,9 @@ describe('the app served by two instances behind the balancer', () => {
     await visiblePage(page).locator('.lesson-item', { hasText: course.name }).locator('.lesson-item__name').click()
     await expect.poll(() => hash(page)).toContain('#/study/study_lesson/study_lesson')
     const recordId = Number(new URLSearchParams(hash(page).split('?')[1]).get('id'))
-    await openCourseDownloads(page, recordId, cluster.url)
+    await openCourseDownloads(page, recordId, cluster().url)
     // past the balancer, so that its log holds the page's calls only
-    const [lesson] = await soldLessons(cluster.instances[0]!.url, token, recordId)
+    const [lesson] = await soldLessons(cluster().instances[0]!.url, token, recordId)
     const row = visiblePage(page).locator(`.lesson-row[data-id="${lesson!.id}"]`)
     await row.click()
     await visiblePage(page).getByRole('button', { name: '立即下载' }).click()
@@ -137,16 +113,20 @@ describe('the app served by two instances behind the balancer', () => {
 
     // the balancer spread the page's calls over both instances
     const upstreams = apiUpstreams(balancerLines(logStart))
-    expect([...upstreams].sort()).toEqual(cluster.instances.map((instance) => String(instance.port)).sort())
+    expect([...upstreams].sort()).toEqual(
+      cluster()
+        .instances.map((instance) => String(instance.port))
+        .sort(),
+    )
 
     // the phone holds the lesson's bytes as served; the screenshot is in the shared store, served by each instance
-    expect(downloaded).toBe(sha256(await served(cluster.url, `/files${lesson!.src}`)))
-    const mine = await callService(cluster.url, 'GET', `${APP_API}answer_questions/getMyQuestion?page=1&limit=10`, {
+    expect(downloaded).toBe(sha256(await served(cluster().url, `/files${lesson!.src}`)))
+    const mine = await callService(cluster().url, 'GET', `${APP_API}answer_questions/getMyQuestion?page=1&limit=10`, {
       token,
     })
     expect(mine.data.data[0]).toMatchObject({ content, question_type: '数学' })
     const [image] = mine.data.data[0].images as string[]
-    const copies = await Promise.all(cluster.instances.map((instance) => served(instance.url, `/files${image}`)))
+    const copies = await Promise.all(cluster().instances.map((instance) => served(instance.url, `/files${image}`)))
     expect(copies[0]!.length).toBeGreaterThan(0)
     expect(sha256(copies[1]!)).toBe(sha256(copies[0]!))
   }, 180_000)

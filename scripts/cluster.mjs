@@ -6,7 +6,7 @@
 //   node scripts/cluster.mjs [--instances N] [--port P] [--dir D]   runs one in the foreground
 // Every start begins with an empty database and store (the store keeps its objects in memory
 // only); the folder keeps the cluster's secret, its update signing key and the app built with it.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import {
   chmodSync,
@@ -27,6 +27,7 @@ import { buildApp } from './build-app.mjs'
 import { startObjectStore } from './objectstore.mjs'
 import { startPostgres } from './postgres.mjs'
 import { ensurePackages, installDebianPackages } from './setup.mjs'
+import { onPath, tied } from './processes.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ROOT_USER = process.getuid?.() === 0
@@ -42,31 +43,11 @@ const PORT_RANGE = [20_000, 32_000]
 
 const ended = (child) => child.exitCode !== null || child.signalCode !== null || child.failed
 
-function onPath(program) {
-  try {
-    execFileSync('which', [program], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** nginx from Debian's package, installed when missing; it lives in /usr/sbin, off a user's PATH. */
 function ensureNginx() {
   if (onPath('nginx')) return 'nginx'
   if (!existsSync('/usr/sbin/nginx')) installDebianPackages(['nginx'], 'the local cluster')
   return '/usr/sbin/nginx'
-}
-
-let setpriv
-
-/**
- * The command that runs `program` killed by the kernel should the thread that started it end
- * first (with util-linux's setpriv, where there is one).
- */
-function tied(program, args) {
-  setpriv ??= onPath('setpriv')
-  return setpriv ? ['setpriv', ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, args]
 }
 
 /** Whether 127.0.0.1:`port` is free to listen on. */

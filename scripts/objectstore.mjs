@@ -3,13 +3,14 @@
 // its own, listening on 127.0.0.1 only. Debian's `radosgw ceph-mon ceph-osd`, installed when missing.
 //   const store = await startObjectStore({ dir, port })   → { endpoint, region, accessKey, secretKey, stop() }
 // Besides `port` (S3), the cluster takes the ports port+1 … port+9 for its daemons.
-import { execFile, execFileSync, spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { promisify } from 'node:util'
 import { installDebianPackages } from './setup.mjs'
+import { onPath, tied } from './processes.mjs'
 
 const PACKAGES = ['radosgw', 'ceph-mon', 'ceph-osd']
 const PROGRAMS = ['radosgw', 'radosgw-admin', 'ceph-mon', 'ceph-osd', 'ceph', 'monmaptool']
@@ -17,15 +18,6 @@ const READY_TIMEOUT_MS = 60_000
 const STOP_GRACE_MS = 3_000
 
 const ended = (child) => child.exitCode !== null || child.signalCode !== null || child.failed
-
-function onPath(program) {
-  try {
-    execFileSync('which', [program], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
 
 /** Ceph's programs for the object store, from Debian's packages when missing. */
 export function ensureObjectStore() {
@@ -102,17 +94,6 @@ rgw frontends = beast endpoint=127.0.0.1:${port} tcp_nodelay=1
 rgw thread pool size = 32
 rgw enable usage log = false
 `
-}
-
-let setpriv
-
-/**
- * The command that runs `program` killed by the kernel should the thread that started it end
- * first (with util-linux's setpriv, where there is one), so that a crashed test run leaves none behind.
- */
-function tied(program, args) {
-  setpriv ??= onPath('setpriv')
-  return setpriv ? ['setpriv', ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, args]
 }
 
 /** Runs a Ceph command line program to its end; throws with its output when it fails. */

@@ -128,20 +128,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     async signIn(mobile = '13800138000') {
       return issueToken(db, (await ensureUser(db, mobile)).id, config.tokenTtlDays)
     },
-    async call(method, urlPath, data = {}, token = '') {
-      const url = urlPath.startsWith('/') ? urlPath : `/addons/quillmere/${urlPath}`
-      const headers = { 'content-type': 'application/json', token, 'm-appid': '' }
-      const res =
-        method === 'GET'
-          ? await app.inject({
-              method,
-              url,
-              headers,
-              query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
-            })
-          : await app.inject({ method, url, headers, payload: JSON.stringify(data) })
-      return { status: res.statusCode, headers: res.headers, body: res.json() }
-    },
+    call: (method, urlPath, data = {}, token = '') => callApp(app, method, urlPath, data, token),
     async close() {
       await app.close()
       await db.close()
@@ -223,6 +210,28 @@ export async function openTestDatabase(dataDir: string): Promise<Database> {
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   }
   return db
+}
+
+/** One API call to `app` the way the app makes it: GET fields as query text, POST fields as a JSON body. */
+export async function callApp<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  urlPath: string,
+  data: Record<string, unknown> = {},
+  token = '',
+): Promise<CallResult<Answer<T>>> {
+  const url = urlPath.startsWith('/') ? urlPath : `/addons/quillmere/${urlPath}`
+  const headers = { 'content-type': 'application/json', token, 'm-appid': '' }
+  const res =
+    method === 'GET'
+      ? await app.inject({
+          method,
+          url,
+          headers,
+          query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
+        })
+      : await app.inject({ method, url, headers, payload: JSON.stringify(data) })
+  return { status: res.statusCode, headers: res.headers, body: res.json() }
 }
 
 export interface FormPart {

@@ -15,12 +15,12 @@ import { moveDataFolder, type MoveReport } from '../src/move/copy.ts'
 import { runSeed } from '../src/seed/index.ts'
 import { buildServer } from '../src/server.ts'
 import { openFileStore } from '../src/storage/index.ts'
-import { type Answer, IMAGE_BYTES, multipartBody, testBucketEnv } from '../src/testing.ts'
+import { IMAGE_BYTES, callApp, multipartBody, testBucketEnv } from '../src/testing.ts'
 import * as make from './factories.ts'
 
 const postgres = process.env.TEST_POSTGRES_URL
 
-/** One API call as the app makes it: GET fields as query text, POST fields as a JSON body. */
+/** A call that must succeed: its `data`. */
 async function call<T>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
@@ -28,18 +28,7 @@ async function call<T>(
   token: string,
   data: Record<string, string | number> = {},
 ): Promise<T> {
-  const url = route.startsWith('/') ? route : `/addons/quillmere/${route}`
-  const headers = { 'content-type': 'application/json', token }
-  const res =
-    method === 'GET'
-      ? await app.inject({
-          method,
-          url,
-          headers,
-          query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
-        })
-      : await app.inject({ method, url, headers, payload: JSON.stringify(data) })
-  const answer = res.json<Answer<T>>()
+  const answer = (await callApp<T>(app, method, route, data, token)).body
   if (answer.code !== 1) throw new Error(`${route}: ${answer.msg}`)
   return answer.data
 }

@@ -48,20 +48,14 @@ export async function saveAddress(
     const { username, phone, province, city, area, address, lat, lng } = fields
     let savedId = id
     let asDefault = isDefault
+    const values = [username, phone, province, city, area, address, lat, lng]
     if (id > 0) {
       await ownAddress(tx, userId, id)
       await tx.run(
         `UPDATE addresses SET username = ?, phone = ?, province = ?, city = ?, area = ?, address = ?, lat = ?, lng = ?,
                 updated_at = ?${isDefault ? '' : ', is_default = 0'}
           WHERE id = ? AND user_id = ?`,
-        username,
-        phone,
-        province,
-        city,
-        area,
-        address,
-        lat,
-        lng,
+        ...values,
         now,
         id,
         userId,
@@ -73,14 +67,7 @@ export async function saveAddress(
         `INSERT INTO addresses (user_id, username, phone, province, city, area, address, lat, lng, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         userId,
-        username,
-        phone,
-        province,
-        city,
-        area,
-        address,
-        lat,
-        lng,
+        ...values,
         now,
         now,
       )
