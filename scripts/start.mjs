@@ -9,6 +9,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 ensurePackages()
 
+// Instances sharing a database serve one app and offer one set of update packages: they
+// need one signing key, which a data folder of each instance's own would not give them.
+if (process.env.DATABASE_URL?.trim() && !process.env.UPDATE_SIGNING_KEY?.trim()) {
+  console.error('DATABASE_URL needs UPDATE_SIGNING_KEY: the file of the one update signing key of every instance')
+  process.exit(1)
+}
+
 const { buildApp } = await import('./build-app.mjs')
 buildApp()
 

@@ -62,6 +62,8 @@ export const DEMO_DAY = 'live_demo_day'
 export async function dateDemoBroadcasts(db: Db, nowMs: number, options: { force?: boolean } = {}): Promise<boolean> {
   const today = cstDayNumber(nowMs)
   return db.transaction(async (tx) => {
+    // instances that notice the new day together date the broadcasts once
+    await tx.lock('demo broadcast dates')
     const dated = await getSetting(tx, DEMO_DAY)
     if (!options.force && (dated === undefined || Number(dated) === today)) return false
     for (const b of await demoBroadcasts(tx)) {
