@@ -141,6 +141,18 @@ describe('the study calendar', () => {
     expect(p.dialogs.toasts).toEqual([])
   })
 
+  it('lists today’s broadcasts at once on "回今天", not those of the day chosen before, while the month loads again', async () => {
+    const { p, listed, choose, tap } = await open(new Date(2026, 3, 5, 9))
+    await choose(30)
+    expect(listed()).toEqual([expect.stringContaining('4月30日直播')])
+    const again = p.server.defer('POST', CALENDAR)
+    await tap('回今天')
+    expect(listed()).toEqual([expect.stringContaining('4月5日直播')])
+    again.resolve({ code: 1, data: [{ days: 5, liveList: lives(5, 4) }] })
+    await settle()
+    expect(listed()).toEqual([expect.stringContaining('4月5日直播')])
+  })
+
   it('does not mark a month with the late answer for the month before it', async () => {
     const { p, marked, tap } = await open(new Date(2026, 3, 5, 9))
     const may = p.server.defer('POST', CALENDAR)
