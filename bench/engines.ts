@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
-import pg from 'pg'
 import { startCluster } from '../scripts/cluster.mjs'
 import { startPostgres } from '../scripts/postgres.mjs'
+import { freePorts } from '../scripts/processes.mjs'
+import { createPostgresDatabase } from '../service/src/testing.ts'
 import { APP_API } from '../e2e/api'
 import { type RunningService, startService } from '../e2e/service'
 import { distributorsWithIncome } from './distribution'
@@ -65,15 +66,9 @@ async function measure(service: RunningService): Promise<Record<string, LoadResu
 
 /** A fresh database on a PostgreSQL server of the bench's own. */
 async function postgresService(url: string, env: Record<string, string>): Promise<RunningService> {
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query('CREATE DATABASE bench')
-  await admin.end()
-  const database = new URL(url)
-  database.pathname = '/bench'
   return startService(undefined, {
     ...env,
-    DATABASE_URL: database.toString(),
+    DATABASE_URL: await createPostgresDatabase(url, 'bench'),
     SERVER_SECRET: 'a-secret-of-the-bench-only-0123456789',
   })
 }
@@ -81,7 +76,7 @@ async function postgresService(url: string, env: Record<string, string>): Promis
 export async function benchEngines(): Promise<void> {
   const env = { DISTRIBUTION_RATE: '100', WITHDRAW_MIN: '0.01' }
   const dir = mkdtempSync(join(tmpdir(), 'cyz-bench-pg-'))
-  const server = startPostgres({ dir, port: 20000 + Math.floor(Math.random() * 20000) })
+  const server = startPostgres({ dir, port: await freePorts(1) })
   const bare = await bareRoute()
   try {
     // the bare route before and after, the better of the two: the load and the service share the machine

@@ -18,7 +18,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
-import net from 'node:net'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
@@ -27,7 +26,7 @@ import { buildApp } from './build-app.mjs'
 import { startObjectStore } from './objectstore.mjs'
 import { startPostgres } from './postgres.mjs'
 import { ensurePackages, installDebianPackages } from './setup.mjs'
-import { onPath, tied } from './processes.mjs'
+import { endOf, freePorts, onPath, portIsFree, tied } from './processes.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ROOT_USER = process.getuid?.() === 0
@@ -38,8 +37,6 @@ const STOP_GRACE_MS = 5_000
 const BUCKET = 'chengyuzhou'
 const DATABASE = 'chengyuzhou'
 const MIB = 1024 * 1024
-/** Ports the cluster takes for itself are looked for below those the system hands out to connections. */
-const PORT_RANGE = [20_000, 32_000]
 
 const ended = (child) => child.exitCode !== null || child.signalCode !== null || child.failed
 
@@ -48,27 +45,6 @@ function ensureNginx() {
   if (onPath('nginx')) return 'nginx'
   if (!existsSync('/usr/sbin/nginx')) installDebianPackages(['nginx'], 'the local cluster')
   return '/usr/sbin/nginx'
-}
-
-/** Whether 127.0.0.1:`port` is free to listen on. */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer()
-    probe.once('error', () => resolve(false))
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
-  })
-}
-
-/** The first of `count` consecutive free ports. */
-async function freePorts(count) {
-  const [low, high] = PORT_RANGE
-  for (let tries = 0; tries < 50; tries++) {
-    const first = low + Math.floor(Math.random() * (high - low - count))
-    let free = true
-    for (let port = first; free && port < first + count; port++) free = await portIsFree(port)
-    if (free) return first
-  }
-  throw new Error(`no ${count} consecutive free ports between ${low} and ${high}`)
 }
 
 /**
@@ -92,14 +68,7 @@ function launch(program, args, { env, log, echo }) {
       for (const line of lines) echo(line)
     })
   }
-  child.exited = new Promise((resolve) => {
-    child.once('close', resolve)
-    child.once('error', (error) => {
-      child.failed = true
-      child.output += error.message
-      resolve()
-    })
-  }).then(() => new Promise((resolve) => file.end(resolve)))
+  child.exited = endOf(child).then(() => new Promise((resolve) => file.end(resolve)))
   return child
 }
 

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { promisify } from 'node:util'
 import { installDebianPackages } from './setup.mjs'
-import { onPath, tied } from './processes.mjs'
+import { endOf, onPath, tied } from './processes.mjs'
 
 const PACKAGES = ['radosgw', 'ceph-mon', 'ceph-osd']
 const PROGRAMS = ['radosgw', 'radosgw-admin', 'ceph-mon', 'ceph-osd', 'ceph', 'monmaptool']
@@ -166,14 +166,7 @@ export async function startObjectStore({ dir: folder, port }) {
     child.output = ''
     child.stderr.setEncoding('utf8')
     child.stderr.on('data', (chunk) => (child.output = (child.output + chunk).replace(/\n+/g, '\n').slice(-4000)))
-    child.exited = new Promise((resolve) => {
-      child.once('close', resolve)
-      child.once('error', (error) => {
-        child.failed = true
-        child.output += error.message
-        resolve()
-      })
-    })
+    child.exited = endOf(child)
     child.exited.then(() => {
       const how = child.exitCode ?? child.signalCode ?? 'not started'
       if (!stopping) reportDeath(failure(`${program} exited (${how})`, program))

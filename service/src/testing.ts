@@ -189,27 +189,38 @@ export async function openTestDatabase(dataDir: string): Promise<Database> {
     return db
   }
   const name = `test_${process.pid}_${++databasesMade}`
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: server })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`DROP DATABASE IF EXISTS ${name}`)
-  await admin(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATE}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  const db = openPostgres(url.toString(), { max: 4 })
-  reopen.set(db, () => openPostgres(url.toString(), { max: 2 }))
+  const url = await createPostgresDatabase(server, name, POSTGRES_TEMPLATE)
+  const db = openPostgres(url, { max: 4 })
+  reopen.set(db, () => openPostgres(url, { max: 2 }))
   const close = db.close.bind(db)
   db.close = async () => {
     await close()
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await dropPostgresDatabase(server, name)
   }
   return db
+}
+
+/** Runs one statement on the PostgreSQL server at `server` (a database's making or dropping). */
+async function onPostgresServer(server: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Makes the database `name` on the PostgreSQL server at `server` (a copy of `template`, when given); answers its URL. */
+export async function createPostgresDatabase(server: string, name: string, template?: string): Promise<string> {
+  await onPostgresServer(server, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export async function dropPostgresDatabase(server: string, name: string): Promise<void> {
+  await onPostgresServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
 
 /** One API call to `app` the way the app makes it: GET fields as query text, POST fields as a JSON body. */

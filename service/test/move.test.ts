@@ -4,7 +4,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureUser } from '../src/account/store.ts'
 import { issueToken } from '../src/auth/tokens.ts'
@@ -15,7 +14,14 @@ import { moveDataFolder, type MoveReport } from '../src/move/copy.ts'
 import { runSeed } from '../src/seed/index.ts'
 import { buildServer } from '../src/server.ts'
 import { openFileStore } from '../src/storage/index.ts'
-import { IMAGE_BYTES, callApp, multipartBody, testBucketEnv } from '../src/testing.ts'
+import {
+  IMAGE_BYTES,
+  callApp,
+  createPostgresDatabase,
+  dropPostgresDatabase,
+  multipartBody,
+  testBucketEnv,
+} from '../src/testing.ts'
 import * as make from './factories.ts'
 
 const postgres = process.env.TEST_POSTGRES_URL
@@ -57,15 +63,6 @@ describe.skipIf(!postgres)('moving a data folder onto PostgreSQL', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-move-from-'))
   const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'cyz-move-to-'))
   const database = `move_${process.pid}`
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: postgres })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
   const common = { APP_DIST: path.join(folder, 'no-app-dist'), TEST_MODE: '1' }
   /** What was made, undone in reverse order after the tests. */
   const made: (() => Promise<void>)[] = []
@@ -123,14 +120,12 @@ describe.skipIf(!postgres)('moving a data folder onto PostgreSQL', () => {
     await db.close()
 
     // the move, into a database made for it and the run's file store
-    await admin(`CREATE DATABASE ${database}`)
-    made.push(() => admin(`DROP DATABASE ${database} WITH (FORCE)`))
-    const url = new URL(postgres!)
-    url.pathname = `/${database}`
+    const url = await createPostgresDatabase(postgres!, database)
+    made.push(() => dropPostgresDatabase(postgres!, database))
     target = loadConfig({
       ...common,
       DATA_DIR: elsewhere,
-      DATABASE_URL: url.toString(),
+      DATABASE_URL: url,
       SERVER_SECRET: fs.readFileSync(path.join(folder, 'secret.key'), 'utf8'),
       ...testBucketEnv(),
     })

@@ -32,6 +32,9 @@ function translated(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient
 
+/** The names of the tables of the schema in use. */
+const TABLES = 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()'
+
 class PostgresHandle implements Database {
   readonly engine = 'postgres'
 
@@ -162,7 +165,7 @@ class PostgresHandle implements Database {
   }
 
   tableNames(): Promise<string[]> {
-    return this.column<string>('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')
+    return this.column<string>(TABLES)
   }
 
   async close(): Promise<void> {
@@ -238,10 +241,8 @@ class Versions {
       await client.query(`CREATE SEQUENCE IF NOT EXISTS ${SEQUENCE}`)
       await client.query(`CREATE OR REPLACE FUNCTION announce_table_written() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN PERFORM nextval('${SEQUENCE}'); PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME); RETURN NULL; END $$`)
-      const tables = await client.query<{ name: string }>(
-        'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
-      )
-      for (const { name } of tables.rows) {
+      const tables = await client.query<[string]>({ text: TABLES, rowMode: 'array' })
+      for (const [name] of tables.rows) {
         const trigger = `"written_${name}"`
         if (ignored.includes(name)) await client.query(`DROP TRIGGER IF EXISTS ${trigger} ON "${name}"`)
         else {

@@ -5,6 +5,9 @@ import type { Database, Db, TransactionMode } from './sql.ts'
 
 type Connection = BetterSqlite3.Database
 
+/** The names of the tables, but SQLite's own. */
+const TABLES = "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
+
 /** Hands the connection to one transaction at a time, in the order they asked. */
 class Gate {
   private tail: Promise<void> = Promise.resolve()
@@ -33,27 +36,18 @@ class Gate {
   }
 }
 
-/** The statements of one connection, prepared on first use, by SQL text. */
+/** The statements of one connection, prepared on first use, by SQL text and by whether they answer one column. */
 class Statements {
-  private readonly rows = new Map<string, Statement<unknown[], unknown>>()
-  private readonly columns = new Map<string, Statement<unknown[], unknown>>()
+  private readonly prepared = new Map<string, Statement<unknown[], unknown>>()
 
   constructor(private readonly conn: Connection) {}
 
-  of(sql: string): Statement<unknown[], unknown> {
-    let found = this.rows.get(sql)
+  of(sql: string, column = false): Statement<unknown[], unknown> {
+    const key = column ? `column ${sql}` : sql
+    let found = this.prepared.get(key)
     if (!found) {
-      found = this.conn.prepare(sql)
-      this.rows.set(sql, found)
-    }
-    return found
-  }
-
-  column(sql: string): Statement<unknown[], unknown> {
-    let found = this.columns.get(sql)
-    if (!found) {
-      found = this.conn.prepare(sql).pluck()
-      this.columns.set(sql, found)
+      found = column ? this.conn.prepare(sql).pluck() : this.conn.prepare(sql)
+      this.prepared.set(key, found)
     }
     return found
   }
@@ -90,7 +84,7 @@ class SqliteHandle implements Database {
 
   constructor(
     private readonly shared: Shared,
-    /** The transaction this handle runs in (0: none), and whether it is still open. */
+    /** How deep in transactions this handle runs (0: none). */
     private readonly depth: number,
   ) {}
 
@@ -121,11 +115,11 @@ class SqliteHandle implements Database {
   }
 
   value<Value>(sql: string, ...args: unknown[]): Promise<Value | undefined> {
-    return this.use((s) => s.column(sql).get(...args) as Value | undefined)
+    return this.use((s) => s.of(sql, true).get(...args) as Value | undefined)
   }
 
   column<Value>(sql: string, ...args: unknown[]): Promise<Value[]> {
-    return this.use((s) => s.column(sql).all(...args) as Value[])
+    return this.use((s) => s.of(sql, true).all(...args) as Value[])
   }
 
   run(sql: string, ...args: unknown[]): Promise<number> {
@@ -204,7 +198,7 @@ class SqliteHandle implements Database {
   }
 
   tableNames(): Promise<string[]> {
-    return this.column<string>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    return this.column<string>(TABLES)
   }
 
   async close(): Promise<void> {
@@ -226,10 +220,7 @@ function watchWrites(conn: Connection, ignored: ReadonlySet<string>): () => stri
     writes++
     return null
   })
-  const tables = conn
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
+  const tables = conn.prepare(TABLES).pluck().all() as string[]
   for (const table of tables) {
     if (ignored.has(table)) continue
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {

@@ -95,7 +95,11 @@ export function registerFileHost(app: FastifyInstance): void {
         const refusal = soldFileRefusal(app.config, file, request.query, secondsOf(app.clock))
         if (refusal) return reply.code(403).header('cache-control', 'no-store').send(fail(refusal))
       }
-      const stored = await app.files.head(key)
+      // a plain GET of the whole file opens it at once: one request to the store, not two
+      const plain =
+        request.method === 'GET' && !['range', 'if-none-match', 'if-modified-since'].some((h) => h in request.headers)
+      const opened = plain ? await app.files.get(key) : undefined
+      const stored = opened?.file ?? (plain ? undefined : await app.files.head(key))
       if (!stored) return notFound(reply)
 
       const validators = {
@@ -112,7 +116,7 @@ export function registerFileHost(app: FastifyInstance): void {
         return reply.code(416).header('content-range', `bytes */${stored.size}`).send(fail(NO_SUCH_RANGE))
       }
       const range = asked === 'whole' ? undefined : asked
-      const found = request.method === 'GET' ? await app.files.get(key, range) : undefined
+      const found = opened ?? (request.method === 'GET' ? await app.files.get(key, range) : undefined)
       if (request.method === 'GET' && !found) return notFound(reply)
 
       reply.headers(validators).type(contentTypeOf(key))
